@@ -1,0 +1,86 @@
+// npm run bench: Node benchmarks (bench/*.bench.ts) and browser benchmarks (bench/browser/*.bench.ts, in Chromium).
+// Prints "name: value unit" per figure and writes all of them to bench/last.json.
+import { readdirSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { tmpdir } from 'node:os'
+import { pathToFileURL } from 'node:url'
+import { build } from 'esbuild'
+import { findChromium } from './chromium.mjs'
+
+const figures = {}
+const failures = []
+function report(list) {
+  for (const f of list) {
+    figures[f.name] = { value: f.value, unit: f.unit }
+    console.log(`${f.name}: ${Number.isInteger(f.value) ? f.value : f.value.toFixed(3)} ${f.unit}`)
+  }
+}
+
+const only = process.argv[2]
+const nodeBenches = readdirSync('bench').filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
+if (nodeBenches.length) {
+  const out = mkdtempSync(join(tmpdir(), 'bench-'))
+  try {
+    await build({
+      entryPoints: nodeBenches.map((f) => join('bench', f)),
+      outdir: out,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      packages: 'external',
+      outExtension: { '.js': '.mjs' },
+      logLevel: 'warning',
+    })
+    for (const f of nodeBenches) {
+      const mod = await import(pathToFileURL(join(out, f.replace(/\.ts$/, '.mjs'))).href)
+      try {
+        report(await mod.run())
+      } catch (err) {
+        failures.push(`${f}: ${err?.stack ?? err}`)
+      }
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true })
+  }
+}
+
+const browserBenches = readdirSync('bench/browser').filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
+if (browserBenches.length) {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    failures.push('browser benchmarks: no Chromium found (install chromium or set CHROMIUM_PATH)')
+  } else {
+    const { createServer } = await import('vite')
+    const { chromium } = await import('@playwright/test')
+    const server = await createServer({
+      configFile: resolve('vite.config.ts'),
+      server: { port: 0, host: '127.0.0.1' },
+      logLevel: 'warn',
+    })
+    await server.listen()
+    const address = server.httpServer.address()
+    const browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    })
+    try {
+      const page = await browser.newPage()
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') console.error('[page]', msg.text())
+      })
+      const q = only ? `?only=${encodeURIComponent(only)}` : ''
+      await page.goto(`http://127.0.0.1:${address.port}/bench/browser/index.html${q}`)
+      await page.waitForFunction(() => window.__bench?.done === true, null, { timeout: 20 * 60_000, polling: 500 })
+      const state = await page.evaluate(() => window.__bench)
+      report(state.figures)
+      failures.push(...state.errors)
+    } finally {
+      await browser.close()
+      await server.close()
+    }
+  }
+}
+
+writeFileSync('bench/last.json', JSON.stringify(figures, null, 2) + '\n')
+for (const f of failures) console.error(`bench failed: ${f}`)
+process.exit(failures.length ? 1 : 0)
