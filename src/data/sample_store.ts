@@ -1,30 +1,108 @@
 // The recorded samples, in insertion order, keyed by their local instant in epoch microseconds.
-// Placeholder with the final interface; the compact column form replaces its inside.
+// A week at one sample a second is 604,800 entries, so each field lives in its own typed column rather than in
+// one object per sample; records are rebuilt on demand. The raw frame (`bytes`) is not kept.
 import { MessageData } from '../protocol/message_data'
 
+/** Copies of the store's columns, `count` entries each, ready to be transferred to a worker. */
+export interface SampleColumns {
+  count: number
+  keys: Float64Array
+  voltage: Float64Array
+  current: Float64Array
+  currentDirection: Int32Array
+  accumulatedCapacity: Float64Array
+  actualEnergy: Float64Array
+  runMinutes: Uint32Array
+  temperature: Int32Array
+  realVoltage: Float64Array
+  soc: Int32Array
+  alarmFlags: Int32Array
+}
+
+const INITIAL_CAPACITY = 1024
+
 export class SampleStore {
-  private readonly keys: number[] = []
-  private readonly values: MessageData[] = []
-  private readonly index = new Map<number, number>()
+  private count = 0
+  private capacity = 0
+  private keys = new Float64Array(0)
+  private voltageCol = new Float64Array(0)
+  private currentCol = new Float64Array(0)
+  private realVoltageCol = new Float64Array(0)
+  private accumulatedCapacityCol = new Float64Array(0)
+  private actualEnergyCol = new Float64Array(0)
+  // runMinutes is an unsigned 32-bit count on the wire.
+  private runMinutesCol = new Uint32Array(0)
+  private currentDirectionCol = new Int32Array(0)
+  private temperatureCol = new Int32Array(0)
+  private socCol = new Int16Array(0)
+  private alarmFlagsCol = new Int16Array(0)
+
+  /** Largest key so far. Entries appended above it form an increasing run that is searched by bisection. */
+  private maxKey = -Infinity
+  /** 1 at entries whose key was not above every earlier key when added; those are found through `late`. */
+  private lateFlags = new Uint8Array(0)
+  private readonly late = new Map<number, number>()
 
   get size(): number {
-    return this.keys.length
+    return this.count
+  }
+
+  /** Makes room for `extra` more entries at once, e.g. before a load of known size. */
+  reserve(extra: number): void {
+    if (this.count + extra > this.capacity) this.grow(this.count + extra)
   }
 
   /** A new key is appended; an existing key has its sample replaced in place. */
   set(keyMicros: number, sample: MessageData): void {
-    const at = this.index.get(keyMicros)
-    if (at !== undefined) {
-      this.values[at] = sample
-      return
+    let at: number
+    if (keyMicros > this.maxKey) {
+      at = this.append(keyMicros, 0)
+      this.maxKey = keyMicros
+    } else {
+      const found = this.indexOf(keyMicros)
+      if (found >= 0) at = found
+      else {
+        at = this.append(keyMicros, 1)
+        this.late.set(keyMicros, at)
+      }
     }
-    this.index.set(keyMicros, this.keys.length)
-    this.keys.push(keyMicros)
-    this.values.push(sample)
+    this.voltageCol[at] = sample.voltage
+    this.currentCol[at] = sample.current
+    this.realVoltageCol[at] = sample.realVoltage
+    this.accumulatedCapacityCol[at] = sample.accumulatedCapacity
+    this.actualEnergyCol[at] = sample.actualEnergy
+    this.runMinutesCol[at] = sample.runMinutes
+    this.currentDirectionCol[at] = sample.currentDirection
+    this.temperatureCol[at] = sample.temperature
+    this.socCol[at] = sample.soc
+    this.alarmFlagsCol[at] = sample.alarmFlags
   }
 
   has(keyMicros: number): boolean {
-    return this.index.has(keyMicros)
+    return this.indexOf(keyMicros) >= 0
+  }
+
+  /** Position of the key in insertion order, or −1. */
+  indexOf(keyMicros: number): number {
+    if (this.count === 0 || keyMicros > this.maxKey) return -1
+    const late = this.late.get(keyMicros)
+    if (late !== undefined) return late
+    // Bisect the entries that were in order when added, stepping left over late ones.
+    let lo = 0
+    let hi = this.count - 1
+    while (lo <= hi) {
+      let mid = (lo + hi) >>> 1
+      while (mid >= lo && this.lateFlags[mid] === 1) mid--
+      if (mid < lo) {
+        lo = ((lo + hi) >>> 1) + 1
+        continue
+      }
+      const k = this.keys[mid]!
+      if (k === keyMicros) return mid
+      if (k < keyMicros) lo = ((lo + hi) >>> 1) + 1
+      else hi = mid - 1
+    }
+    return -1
   }
 
   /** Key of the i-th sample (0 = oldest), epoch µs. */
@@ -34,16 +112,120 @@ export class SampleStore {
 
   /** The i-th sample as a record (0 = oldest). */
   sampleAt(i: number): MessageData {
-    return this.values[i]!
+    const s = new MessageData()
+    s.voltage = this.voltageCol[i]!
+    s.current = this.currentCol[i]!
+    s.realVoltage = this.realVoltageCol[i]!
+    s.accumulatedCapacity = this.accumulatedCapacityCol[i]!
+    s.actualEnergy = this.actualEnergyCol[i]!
+    s.runMinutes = this.runMinutesCol[i]!
+    s.currentDirection = this.currentDirectionCol[i]!
+    s.temperature = this.temperatureCol[i]!
+    s.soc = this.socCol[i]!
+    s.alarmFlags = this.alarmFlagsCol[i]!
+    return s
+  }
+
+  voltage(i: number): number {
+    return this.voltageCol[i]!
+  }
+  current(i: number): number {
+    return this.currentCol[i]!
+  }
+  realVoltage(i: number): number {
+    return this.realVoltageCol[i]!
+  }
+  currentDirection(i: number): number {
+    return this.currentDirectionCol[i]!
+  }
+  temperature(i: number): number {
+    return this.temperatureCol[i]!
+  }
+  soc(i: number): number {
+    return this.socCol[i]!
+  }
+
+  /** Copies of every column (not views), so they can be transferred away while recording goes on. */
+  copyColumns(): SampleColumns {
+    const n = this.count
+    return {
+      count: n,
+      keys: this.keys.slice(0, n),
+      voltage: this.voltageCol.slice(0, n),
+      current: this.currentCol.slice(0, n),
+      currentDirection: this.currentDirectionCol.slice(0, n),
+      accumulatedCapacity: this.accumulatedCapacityCol.slice(0, n),
+      actualEnergy: this.actualEnergyCol.slice(0, n),
+      runMinutes: this.runMinutesCol.slice(0, n),
+      temperature: this.temperatureCol.slice(0, n),
+      realVoltage: this.realVoltageCol.slice(0, n),
+      soc: Int32Array.from(this.socCol.subarray(0, n)),
+      alarmFlags: Int32Array.from(this.alarmFlagsCol.subarray(0, n)),
+    }
+  }
+
+  /** Bytes held by the columns (capacity, not only the used part). */
+  get byteSize(): number {
+    return this.capacity * (8 * 6 + 4 * 3 + 2 * 2 + 1)
   }
 
   clear(): void {
-    this.keys.length = 0
-    this.values.length = 0
-    this.index.clear()
+    this.count = 0
+    this.maxKey = -Infinity
+    this.late.clear()
+    this.resize(0)
   }
 
   *entries(): IterableIterator<[number, MessageData]> {
-    for (let i = 0; i < this.keys.length; i++) yield [this.keys[i]!, this.values[i]!]
+    for (let i = 0; i < this.count; i++) yield [this.keys[i]!, this.sampleAt(i)]
+  }
+
+  private append(keyMicros: number, lateFlag: number): number {
+    if (this.count === this.capacity) this.grow(this.count + 1)
+    const at = this.count++
+    this.keys[at] = keyMicros
+    this.lateFlags[at] = lateFlag
+    return at
+  }
+
+  private grow(needed: number): void {
+    // Grow by half: doubling would leave up to a week's worth of unused room at a week's size.
+    this.resize(Math.max(needed, INITIAL_CAPACITY, Math.ceil(this.capacity * 1.5)))
+  }
+
+  private resize(capacity: number): void {
+    const n = this.count
+    const f64 = (old: Float64Array): Float64Array => {
+      const next = new Float64Array(capacity)
+      next.set(old.subarray(0, n))
+      return next
+    }
+    const i32 = (old: Int32Array): Int32Array => {
+      const next = new Int32Array(capacity)
+      next.set(old.subarray(0, n))
+      return next
+    }
+    const i16 = (old: Int16Array): Int16Array => {
+      const next = new Int16Array(capacity)
+      next.set(old.subarray(0, n))
+      return next
+    }
+    this.keys = f64(this.keys)
+    this.voltageCol = f64(this.voltageCol)
+    this.currentCol = f64(this.currentCol)
+    this.realVoltageCol = f64(this.realVoltageCol)
+    this.accumulatedCapacityCol = f64(this.accumulatedCapacityCol)
+    this.actualEnergyCol = f64(this.actualEnergyCol)
+    const minutes = new Uint32Array(capacity)
+    minutes.set(this.runMinutesCol.subarray(0, n))
+    this.runMinutesCol = minutes
+    this.currentDirectionCol = i32(this.currentDirectionCol)
+    this.temperatureCol = i32(this.temperatureCol)
+    this.socCol = i16(this.socCol)
+    this.alarmFlagsCol = i16(this.alarmFlagsCol)
+    const flags = new Uint8Array(capacity)
+    flags.set(this.lateFlags.subarray(0, n))
+    this.lateFlags = flags
+    this.capacity = capacity
   }
 }

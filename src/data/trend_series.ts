@@ -1,0 +1,100 @@
+// The chart's five curves for the window and page it shows, built from the sample store. Reads only the window's
+// entries (at most 601 of them), so a build costs the same with a minute or a week of samples held.
+import type { SampleStore } from './sample_store'
+
+export interface ChartPoint {
+  x: number
+  y: number
+}
+
+export interface TrendSeries {
+  voltagePoints: ChartPoint[]
+  starterVoltagePoints: ChartPoint[]
+  currentPoints: ChartPoint[]
+  temperaturePoints: ChartPoint[]
+  socPoints: ChartPoint[]
+  /** Sample keys, epoch µs; entry k belongs to the points with x = k. */
+  pointTimes: number[]
+}
+
+/** Points drawn for a window longer than this many samples are thinned to this many. */
+export const MAX_POINTS = 600
+
+/** One page step moves the window by this many samples. */
+export const PAGE_SAMPLES = 60
+
+/** The current scale follows the monitor's model; anything else (0 before a configuration answer) counts as 200 A. */
+export function currentRange(shuntRating: number): number {
+  return shuntRating === 150 || shuntRating === 300 || shuntRating === 500 || shuntRating === 800
+    ? shuntRating
+    : 200
+}
+
+/**
+ * The index range [start, end) of the store that a window of W samples at page p shows, or null when a backward
+ * step would begin before the oldest sample (the step is refused).
+ */
+export function windowRange(
+  size: number,
+  windowSeconds: number,
+  page: number,
+  pageBack: boolean,
+): { start: number; end: number } | null {
+  const back = page * PAGE_SAMPLES
+  if (pageBack && size - windowSeconds <= back) return null
+  if (windowSeconds >= size) return { start: 0, end: size }
+  const start = size - windowSeconds - back - 1
+  // Reached after the history was deleted while paged back: show the oldest full window instead.
+  if (start < 0) return { start: 0, end: windowSeconds + 1 }
+  return { start, end: size - back }
+}
+
+/**
+ * Builds the series for chartWindowSeconds = windowSeconds and chartPage = page. `page` in the result is the
+ * chartPage to keep (one less after a refused backward step); `series` is null when the lists stay as they were.
+ */
+export function buildTrendSeries(
+  store: SampleStore,
+  windowSeconds: number,
+  page: number,
+  pageBack: boolean,
+  shuntRating: number,
+): { page: number; series: TrendSeries | null } {
+  const size = store.size
+  if (size === 0) return { page, series: null }
+  const range = windowRange(size, windowSeconds, page, pageBack)
+  if (!range) return { page: page - 1, series: null }
+
+  const series: TrendSeries = {
+    voltagePoints: [],
+    starterVoltagePoints: [],
+    currentPoints: [],
+    temperaturePoints: [],
+    socPoints: [],
+    pointTimes: [],
+  }
+  const r = currentRange(shuntRating)
+  const divisor = r / 5
+  const append = (x: number, i: number): void => {
+    series.pointTimes.push(store.keyAt(i))
+    series.voltagePoints.push({ x, y: store.voltage(i) / 15 })
+    series.starterVoltagePoints.push({ x, y: store.realVoltage(i) / 15 })
+    const offset = store.currentDirection(i) !== 0 ? r : -r
+    series.currentPoints.push({ x, y: Math.abs(store.current(i) + offset) / divisor })
+    series.temperaturePoints.push({ x, y: (store.temperature(i) + 40) / 20 })
+    series.socPoints.push({ x, y: store.soc(i) / 10 })
+  }
+
+  const n = range.end - range.start
+  if (windowSeconds <= MAX_POINTS) {
+    for (let k = 0; k < n; k++) append(k, range.start + k)
+  } else {
+    for (let i = 0; i < MAX_POINTS; i++) {
+      // Nearest integer to i × W / 600, halves up, in exact integer arithmetic.
+      const k = Math.floor((2 * i * windowSeconds + MAX_POINTS) / (2 * MAX_POINTS))
+      if (k >= n) continue
+      append(i, range.start + k)
+    }
+  }
+  return { page, series }
+}
