@@ -6,17 +6,17 @@ import { MessageData } from '../protocol/message_data'
 /** Copies of the store's columns, `count` entries each, ready to be transferred to a worker. */
 export interface SampleColumns {
   count: number
-  keys: Float64Array
-  voltage: Float64Array
-  current: Float64Array
-  currentDirection: Int32Array
-  accumulatedCapacity: Float64Array
-  actualEnergy: Float64Array
-  runMinutes: Uint32Array
-  temperature: Int32Array
-  realVoltage: Float64Array
-  soc: Int32Array
-  alarmFlags: Int32Array
+  keys: Float64Array<ArrayBuffer>
+  voltage: Float64Array<ArrayBuffer>
+  current: Float64Array<ArrayBuffer>
+  currentDirection: Int32Array<ArrayBuffer>
+  accumulatedCapacity: Float64Array<ArrayBuffer>
+  actualEnergy: Float64Array<ArrayBuffer>
+  runMinutes: Uint32Array<ArrayBuffer>
+  temperature: Int32Array<ArrayBuffer>
+  realVoltage: Float64Array<ArrayBuffer>
+  soc: Int32Array<ArrayBuffer>
+  alarmFlags: Int32Array<ArrayBuffer>
 }
 
 const INITIAL_CAPACITY = 1024
@@ -195,17 +195,17 @@ export class SampleStore {
 
   private resize(capacity: number): void {
     const n = this.count
-    const f64 = (old: Float64Array): Float64Array => {
+    const f64 = (old: Float64Array): Float64Array<ArrayBuffer> => {
       const next = new Float64Array(capacity)
       next.set(old.subarray(0, n))
       return next
     }
-    const i32 = (old: Int32Array): Int32Array => {
+    const i32 = (old: Int32Array): Int32Array<ArrayBuffer> => {
       const next = new Int32Array(capacity)
       next.set(old.subarray(0, n))
       return next
     }
-    const i16 = (old: Int16Array): Int16Array => {
+    const i16 = (old: Int16Array): Int16Array<ArrayBuffer> => {
       const next = new Int16Array(capacity)
       next.set(old.subarray(0, n))
       return next
