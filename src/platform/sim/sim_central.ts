@@ -1,0 +1,550 @@
+// A Bluetooth central that talks to simulated monitors instead of a radio. It behaves like the platform where the
+// application relies on it: scan results come again with every emission, connecting takes a moment, written values
+// come back on the value stream, and the monitor's answers arrive as notifications a little later. Every delay goes
+// through the scheduler, so tests drive it with fake timers.
+
+import type {
+  AdapterState,
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  BleService,
+  CentralEvents,
+  DeviceConnectionState,
+  Listener,
+  PermissionResult,
+  PermissionStatus,
+  ScanResult,
+  Unsubscribe,
+} from '../../connection/central'
+import { KeyedListeners, TypedEmitter, callSafely } from '../ble/typed_emitter'
+import {
+  CCCD_UUID,
+  MONITOR_CHARACTERISTIC_UUID,
+  MONITOR_SERVICE_UUID,
+  canonicalUuid,
+  sameUuid,
+} from '../ble/uuids'
+
+export interface Scheduler {
+  setTimeout(callback: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+/** The global timers, looked up at each call so that fake timers installed later still apply. */
+export const globalScheduler: Scheduler = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+}
+
+/** What the central needs of a simulated monitor: it answers a written frame, or stays silent. */
+export interface SimMonitor {
+  readonly name: string
+  handleFrame(bytes: number[]): number[] | null
+}
+
+/** How much of the monitor's GATT table a peripheral exposes; the reduced ones are for fault tests. */
+export type GattLayout = 'full' | 'noDescriptor' | 'noCharacteristic' | 'noService'
+
+export interface SimPeripheralOptions {
+  monitor: SimMonitor
+  /** Advertised name; the monitor's name when omitted. */
+  name?: string
+  /** Platform identifier; a made-up MAC address when omitted. */
+  id?: string
+  rssi?: number
+  gatt?: GattLayout
+}
+
+export interface SimCentralOptions {
+  scheduler?: Scheduler
+  /** 0 to 1, for the spread of answer delays. */
+  random?: () => number
+  adapterState?: AdapterState
+  /** First advertisement after a scan starts, then one emission every interval. */
+  firstAdvertisementMs?: number
+  scanIntervalMs?: number
+  connectDelayMs?: number
+  discoveryDelayMs?: number
+  /** Time for one GATT request with response (write, descriptor write, notification switch, MTU). */
+  gattRequestMs?: number
+  /** The monitor answers after a delay drawn from this range. */
+  answerDelayMs?: readonly [number, number]
+  maxMtu?: number
+  permissions?: Partial<PermissionStatus>
+  /** What a permission request answers (then also the status); 'granted' when omitted. */
+  permissionAnswers?: Partial<PermissionStatus>
+  locationEnabled?: boolean
+  /** Whether the location service is on after the user was asked to switch it on. */
+  locationEnabledWhenAsked?: boolean
+  /** What a request to switch the adapter on answers. */
+  enableAnswer?: PermissionResult
+  apiLevel?: number
+}
+
+export type ConnectFailure = 'error' | 'timeout'
+
+const DEFAULT_MTU = 23
+const ENABLE_DELAY_MS = 300
+const GAP_SERVICE_UUID = canonicalUuid('1800')
+const DEVICE_NAME_UUID = canonicalUuid('2a00')
+
+interface Peripheral {
+  device: BleDevice
+  /** Advertised name fixed by the options; otherwise the monitor's current name. */
+  readonly fixedName?: string
+  readonly monitor: SimMonitor
+  readonly rssi: number
+  readonly services: BleService[]
+  state: DeviceConnectionState
+  mtu: number
+  notifying: boolean
+  readonly lastValues: Map<string, number[]>
+  /** Ends a connection attempt under way, with the given failure. */
+  cancelAttempt?: (error: Error) => void
+  attempt?: Promise<void>
+  /** Answers on their way to the application; dropped with the link. */
+  readonly pendingAnswers: Set<unknown>
+}
+
+function gattTable(layout: GattLayout): BleService[] {
+  const gap: BleService = {
+    uuid: GAP_SERVICE_UUID,
+    characteristics: [{ serviceUuid: GAP_SERVICE_UUID, uuid: DEVICE_NAME_UUID, descriptors: [] }],
+  }
+  if (layout === 'noService') return [gap]
+  const descriptors = layout === 'noDescriptor' ? [] : [{ uuid: CCCD_UUID }]
+  const characteristics: BleCharacteristic[] =
+    layout === 'noCharacteristic'
+      ? []
+      : [{ serviceUuid: MONITOR_SERVICE_UUID, uuid: MONITOR_CHARACTERISTIC_UUID, descriptors }]
+  return [gap, { uuid: MONITOR_SERVICE_UUID, characteristics }]
+}
+
+function madeUpMac(index: number): string {
+  return `C8:47:8C:00:00:${(index + 1).toString(16).toUpperCase().padStart(2, '0')}`
+}
+
+const ALL_GRANTED: PermissionStatus = {
+  locationWhenInUse: 'granted',
+  bluetooth: 'granted',
+  bluetoothConnect: 'granted',
+}
+
+export class SimCentral implements BleCentral {
+  private readonly scheduler: Scheduler
+  private readonly random: () => number
+  private readonly events = new TypedEmitter<CentralEvents>()
+  private readonly stateListeners = new KeyedListeners<DeviceConnectionState>()
+  private readonly valueListeners = new KeyedListeners<number[]>()
+  private readonly peripherals: Peripheral[]
+  private adapter: AdapterState
+  private scanning = false
+  private scanTick: unknown = null
+  private scanTimeout: unknown = null
+  private scanResults = new Map<string, ScanResult>()
+  private readonly connectFailures: ConnectFailure[] = []
+  private writeFailures = 0
+  private readonly permissions: PermissionStatus
+  private locationOn: boolean
+
+  private readonly firstAdvertisementMs: number
+  private readonly scanIntervalMs: number
+  private readonly connectDelayMs: number
+  private readonly discoveryDelayMs: number
+  private readonly gattRequestMs: number
+  private readonly answerDelayMs: readonly [number, number]
+  private readonly maxMtu: number
+
+  /** Test records: platform scans started, frames written to the characteristic, descriptor writes. */
+  scanStarts = 0
+  readonly writes: number[][] = []
+  readonly descriptorWrites: { descriptorUuid: string; bytes: number[] }[] = []
+  readonly permissionRequests: (keyof PermissionStatus)[] = []
+
+  constructor(
+    monitors: SimMonitor | readonly (SimMonitor | SimPeripheralOptions)[],
+    private readonly options: SimCentralOptions = {},
+  ) {
+    this.scheduler = options.scheduler ?? globalScheduler
+    this.random = options.random ?? Math.random
+    this.adapter = options.adapterState ?? 'on'
+    this.firstAdvertisementMs = options.firstAdvertisementMs ?? 200
+    this.scanIntervalMs = options.scanIntervalMs ?? 500
+    this.connectDelayMs = options.connectDelayMs ?? 300
+    this.discoveryDelayMs = options.discoveryDelayMs ?? 80
+    this.gattRequestMs = options.gattRequestMs ?? 10
+    this.answerDelayMs = options.answerDelayMs ?? [20, 60]
+    this.maxMtu = options.maxMtu ?? 247
+    this.permissions = { ...ALL_GRANTED, ...options.permissions }
+    this.locationOn = options.locationEnabled ?? true
+    const list: readonly (SimMonitor | SimPeripheralOptions)[] = isList(monitors) ? monitors : [monitors]
+    this.peripherals = list.map((entry, index) => {
+      const spec: SimPeripheralOptions = 'monitor' in entry ? entry : { monitor: entry }
+      return {
+        device: { id: spec.id ?? madeUpMac(index), name: spec.name ?? spec.monitor.name },
+        fixedName: spec.name,
+        monitor: spec.monitor,
+        rssi: spec.rssi ?? -60 - index * 7,
+        services: gattTable(spec.gatt ?? 'full'),
+        state: 'disconnected',
+        mtu: DEFAULT_MTU,
+        notifying: false,
+        lastValues: new Map(),
+        pendingAnswers: new Set(),
+      }
+    })
+  }
+
+  /** The advertised devices, in order. */
+  get devices(): readonly BleDevice[] {
+    return this.peripherals.map((p) => p.device)
+  }
+
+  on<K extends keyof CentralEvents>(event: K, listener: Listener<CentralEvents[K]>): Unsubscribe {
+    const off = this.events.on(event, listener)
+    if (event === 'adapterState') callSafely(listener as Listener<AdapterState>, this.adapter)
+    if (event === 'scanning') callSafely(listener as Listener<boolean>, this.scanning)
+    return off
+  }
+
+  // ---- scanning
+
+  async startScan(timeoutMs: number): Promise<void> {
+    if (this.adapter !== 'on') throw new Error('Bluetooth adapter is not on')
+    // Like the platform: a new scan replaces the running one and starts with an empty result list.
+    this.clearScanTimers()
+    this.scanStarts++
+    this.scanResults = new Map()
+    this.setScanning(true)
+    this.scanTick = this.scheduler.setTimeout(() => this.advertise(), this.firstAdvertisementMs)
+    this.scanTimeout = this.scheduler.setTimeout(() => void this.stopScan(), timeoutMs)
+  }
+
+  async stopScan(): Promise<void> {
+    this.clearScanTimers()
+    this.setScanning(false)
+  }
+
+  private advertise(): void {
+    // A connected monitor stops advertising; devices seen earlier in this scan stay in the list.
+    for (const p of this.peripherals) {
+      if (p.state === 'disconnected') {
+        // A monitor renames itself when its address changes; the platform then reports the new name.
+        const name = p.fixedName ?? p.monitor.name
+        if (name !== p.device.name) p.device = { id: p.device.id, name }
+        this.scanResults.set(p.device.id, { device: p.device, rssi: p.rssi, localName: p.device.name })
+      }
+    }
+    this.scanTick = this.scheduler.setTimeout(() => this.advertise(), this.scanIntervalMs)
+    if (this.scanResults.size > 0)
+      this.events.emit(
+        'scanResults',
+        [...this.scanResults.values()].map((r) => ({ ...r })),
+      )
+  }
+
+  private clearScanTimers(): void {
+    if (this.scanTick !== null) this.scheduler.clearTimeout(this.scanTick)
+    if (this.scanTimeout !== null) this.scheduler.clearTimeout(this.scanTimeout)
+    this.scanTick = null
+    this.scanTimeout = null
+  }
+
+  private setScanning(value: boolean): void {
+    if (this.scanning === value) return
+    this.scanning = value
+    this.events.emit('scanning', value)
+  }
+
+  // ---- connection
+
+  connect(device: BleDevice, timeoutMs: number): Promise<void> {
+    const p = this.find(device)
+    if (!p) return Promise.reject(new Error(`unknown device ${device.id}`))
+    if (this.adapter !== 'on') return Promise.reject(new Error('Bluetooth adapter is not on'))
+    if (p.state === 'connected') return Promise.resolve()
+    if (p.attempt) return p.attempt
+    const failure = this.connectFailures.shift()
+    this.setState(p, 'connecting')
+    p.attempt = new Promise<void>((resolve, reject) => {
+      const timers: unknown[] = []
+      const finish = (error?: Error): void => {
+        for (const t of timers) this.scheduler.clearTimeout(t)
+        p.attempt = undefined
+        p.cancelAttempt = undefined
+        if (error) {
+          this.setState(p, 'disconnected')
+          reject(error)
+          return
+        }
+        p.mtu = DEFAULT_MTU
+        p.notifying = false
+        p.lastValues.clear()
+        this.setState(p, 'connected')
+        resolve()
+      }
+      p.cancelAttempt = finish
+      timers.push(this.scheduler.setTimeout(() => finish(new Error('connection timed out')), timeoutMs))
+      if (failure !== 'timeout') {
+        const outcome = failure === 'error' ? new Error('connection failed') : undefined
+        timers.push(this.scheduler.setTimeout(() => finish(outcome), this.connectDelayMs))
+      }
+    })
+    return p.attempt
+  }
+
+  async disconnect(device: BleDevice): Promise<void> {
+    const p = this.find(device)
+    if (!p) return
+    if (p.cancelAttempt) {
+      p.cancelAttempt(new Error('connection cancelled'))
+      return
+    }
+    if (p.state !== 'connected') return
+    this.setState(p, 'disconnecting')
+    this.endLink(p)
+  }
+
+  onConnectionState(device: BleDevice, listener: Listener<DeviceConnectionState>): Unsubscribe {
+    const off = this.stateListeners.add(device.id, listener)
+    callSafely(listener, this.find(device)?.state ?? 'disconnected')
+    return off
+  }
+
+  // ---- GATT
+
+  async discoverServices(device: BleDevice): Promise<BleService[]> {
+    const p = this.connected(device)
+    await this.delay(this.discoveryDelayMs)
+    this.assertConnected(p)
+    return p.services.map((s) => ({
+      uuid: s.uuid,
+      characteristics: s.characteristics.map((c) => ({
+        ...c,
+        descriptors: c.descriptors.map((d) => ({ ...d })),
+      })),
+    }))
+  }
+
+  async mtu(device: BleDevice): Promise<number> {
+    const p = this.find(device)
+    if (!p) throw new Error(`unknown device ${device.id}`)
+    return p.mtu
+  }
+
+  async requestMtu(device: BleDevice, mtu: number): Promise<void> {
+    const p = this.connected(device)
+    await this.delay(this.gattRequestMs)
+    this.assertConnected(p)
+    p.mtu = Math.max(DEFAULT_MTU, Math.min(mtu, this.maxMtu))
+  }
+
+  async enableNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void> {
+    const p = this.connected(device)
+    this.monitorCharacteristic(p, characteristic)
+    await this.delay(this.gattRequestMs)
+    this.assertConnected(p)
+    p.notifying = true
+  }
+
+  onValue(device: BleDevice, characteristic: BleCharacteristic, listener: Listener<number[]>): Unsubscribe {
+    const uuid = canonicalUuid(characteristic.uuid)
+    const off = this.valueListeners.add(valueKey(device.id, uuid), listener)
+    callSafely(listener, [...(this.find(device)?.lastValues.get(uuid) ?? [])])
+    return off
+  }
+
+  async write(device: BleDevice, characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void> {
+    const p = this.connected(device)
+    const uuid = this.monitorCharacteristic(p, characteristic)
+    const frame = [...bytes]
+    if (this.writeFailures > 0) {
+      this.writeFailures--
+      throw new Error('write failed')
+    }
+    await this.delay(this.gattRequestMs)
+    this.assertConnected(p)
+    this.writes.push(frame)
+    // The platform reports the application's own write on the characteristic's value stream.
+    this.setValue(p, uuid, frame)
+    const answer = p.monitor.handleFrame([...frame])
+    if (answer && answer.length > 0) this.sendLater(p, answer)
+  }
+
+  async writeDescriptor(
+    device: BleDevice,
+    characteristic: BleCharacteristic,
+    descriptorUuid: string,
+    bytes: readonly number[],
+  ): Promise<void> {
+    const p = this.connected(device)
+    const uuid = this.monitorCharacteristic(p, characteristic)
+    const known = p.services
+      .flatMap((s) => s.characteristics)
+      .find((c) => sameUuid(c.uuid, uuid))
+      ?.descriptors.some((d) => sameUuid(d.uuid, descriptorUuid))
+    if (!known) throw new Error(`unknown descriptor ${descriptorUuid}`)
+    await this.delay(this.gattRequestMs)
+    this.assertConnected(p)
+    this.descriptorWrites.push({ descriptorUuid: canonicalUuid(descriptorUuid), bytes: [...bytes] })
+    // Bit 0 of the client configuration switches notifications.
+    if (sameUuid(descriptorUuid, CCCD_UUID)) p.notifying = ((bytes[0] ?? 0) & 1) === 1
+  }
+
+  // ---- adapter and permissions
+
+  async requestEnable(): Promise<PermissionResult> {
+    if (this.adapter === 'unavailable') return 'unsupported'
+    if (this.adapter === 'on') return 'granted'
+    const answer = this.options.enableAnswer ?? 'granted'
+    if (answer !== 'granted') return answer
+    this.setAdapterState('turningOn')
+    await this.delay(ENABLE_DELAY_MS)
+    this.setAdapterState('on')
+    return 'granted'
+  }
+
+  async permissionStatus(): Promise<PermissionStatus> {
+    return { ...this.permissions }
+  }
+
+  async requestPermission(name: keyof PermissionStatus): Promise<PermissionResult> {
+    this.permissionRequests.push(name)
+    if (this.permissions[name] !== 'granted')
+      this.permissions[name] = this.options.permissionAnswers?.[name] ?? 'granted'
+    return this.permissions[name]
+  }
+
+  async isLocationEnabled(): Promise<boolean> {
+    return this.locationOn
+  }
+
+  async requestLocationEnabled(): Promise<boolean> {
+    if (!this.locationOn) this.locationOn = this.options.locationEnabledWhenAsked ?? true
+    return this.locationOn
+  }
+
+  async apiLevel(): Promise<number> {
+    return this.options.apiLevel ?? 0
+  }
+
+  // ---- test hooks
+
+  /** The adapter changes state; anything but on ends the scan and every link. */
+  setAdapterState(state: AdapterState): void {
+    if (state === this.adapter) return
+    this.adapter = state
+    this.events.emit('adapterState', state)
+    if (state !== 'on') {
+      this.clearScanTimers()
+      this.setScanning(false)
+      for (const p of this.peripherals) this.loseLink(p)
+    }
+  }
+
+  /** The link drops (out of range, monitor switched off): the device reports disconnected. */
+  dropLink(device?: BleDevice): void {
+    for (const p of this.peripherals) {
+      if (!device || p.device.id === device.id) this.loseLink(p)
+    }
+  }
+
+  /** The monitor notifies these bytes, as if it had sent them; ignored unless notifications are on. */
+  notify(bytes: readonly number[], device?: BleDevice): boolean {
+    const p = this.peripherals.find((q) => q.state === 'connected' && (!device || q.device.id === device.id))
+    if (!p || !p.notifying) return false
+    this.setValue(p, MONITOR_CHARACTERISTIC_UUID, [...bytes])
+    return true
+  }
+
+  /** The next connection attempt fails at once after the usual delay, or never completes and times out. */
+  failNextConnect(failure: ConnectFailure = 'error'): void {
+    this.connectFailures.push(failure)
+  }
+
+  /** The next `count` writes to the characteristic fail. */
+  failNextWrite(count = 1): void {
+    this.writeFailures += count
+  }
+
+  connectionStateOf(device: BleDevice): DeviceConnectionState {
+    return this.find(device)?.state ?? 'disconnected'
+  }
+
+  isNotifying(device: BleDevice): boolean {
+    return this.find(device)?.notifying ?? false
+  }
+
+  // ---- internals
+
+  private find(device: BleDevice): Peripheral | undefined {
+    return this.peripherals.find((p) => p.device.id === device.id)
+  }
+
+  private connected(device: BleDevice): Peripheral {
+    const p = this.find(device)
+    if (!p) throw new Error(`unknown device ${device.id}`)
+    this.assertConnected(p)
+    return p
+  }
+
+  private assertConnected(p: Peripheral): void {
+    if (p.state !== 'connected') throw new Error(`device ${p.device.id} is not connected`)
+  }
+
+  /** The characteristic's canonical UUID, when the peripheral exposes it as the monitor's data characteristic. */
+  private monitorCharacteristic(p: Peripheral, characteristic: BleCharacteristic): string {
+    const uuid = canonicalUuid(characteristic.uuid)
+    const exposed = p.services.some(
+      (s) => sameUuid(s.uuid, characteristic.serviceUuid) && s.characteristics.some((c) => c.uuid === uuid),
+    )
+    if (!exposed || uuid !== MONITOR_CHARACTERISTIC_UUID) throw new Error(`unknown characteristic ${uuid}`)
+    return uuid
+  }
+
+  private setState(p: Peripheral, state: DeviceConnectionState): void {
+    if (p.state === state) return
+    p.state = state
+    this.stateListeners.emit(p.device.id, state)
+  }
+
+  private setValue(p: Peripheral, uuid: string, bytes: number[]): void {
+    p.lastValues.set(uuid, bytes)
+    this.valueListeners.emit(valueKey(p.device.id, uuid), [...bytes])
+  }
+
+  private sendLater(p: Peripheral, answer: number[]): void {
+    const [min, max] = this.answerDelayMs
+    const ms = Math.round(min + this.random() * (max - min))
+    const handle = this.scheduler.setTimeout(() => {
+      p.pendingAnswers.delete(handle)
+      if (p.state === 'connected' && p.notifying) this.setValue(p, MONITOR_CHARACTERISTIC_UUID, answer)
+    }, ms)
+    p.pendingAnswers.add(handle)
+  }
+
+  private loseLink(p: Peripheral): void {
+    if (p.cancelAttempt) p.cancelAttempt(new Error('link lost'))
+    else if (p.state !== 'disconnected') this.endLink(p)
+  }
+
+  private endLink(p: Peripheral): void {
+    for (const handle of p.pendingAnswers) this.scheduler.clearTimeout(handle)
+    p.pendingAnswers.clear()
+    p.notifying = false
+    this.setState(p, 'disconnected')
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.scheduler.setTimeout(resolve, ms))
+  }
+}
+
+function isList<T>(value: T | readonly T[]): value is readonly T[] {
+  return Array.isArray(value)
+}
+
+function valueKey(deviceId: string, uuid: string): string {
+  return `${deviceId}|${uuid}`
+}
