@@ -3,5 +3,11 @@
 // here after the catalogue, for the same locale step.
 export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = {
   zh_CN: {},
-  en_US: {},
+  en_US: {
+    // connection (home controller)
+    '连接失败，请重试': 'Connection failed, please try again',
+    设备名称中没有通讯地址: 'The device name holds no communication address',
+    '样本未能保存，仅保留在本次运行中': 'Samples are not being saved; they are kept for this run only',
+    请在系统设置中打开蓝牙: 'Please switch Bluetooth on in the system settings',
+  },
 }
