@@ -91,7 +91,7 @@ export class MessageData {
   }
 
   /** A record from a stored row; "time" is the caller's to parse, missing columns read as 0. */
-  static fromJson(map: Readonly<Record<string, unknown>>): MessageData {
+  static fromJson(map: Readonly<{ [K in keyof SampleRow]?: unknown }>): MessageData {
     const r = new MessageData()
     r.voltage = numberOf(map['voltage'])
     r.current = numberOf(map['current'])
