@@ -1,0 +1,178 @@
+// The sample database: the file "sorvane.db" with its one table "history", a row per recorded sample.
+// One instance per run; the connection is opened once and kept open. The platform's SQLite driver is chosen at
+// start-up (the worker in a browser, sqlite-wasm in Node for tests).
+import type { SampleRow } from '../protocol/message_data'
+import type { SampleDatabase, StoredSamples } from './sample_database'
+import {
+  DatabaseError,
+  type ColumnKind,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqlRow,
+} from './sqlite_driver'
+
+export const DATABASE_NAME = 'sorvane.db'
+export const SCHEMA_VERSION = 1
+export const CREATE_HISTORY =
+  'CREATE TABLE history(id INTEGER PRIMARY KEY, voltage REAL, current REAL, currentDirection INTEGER, ' +
+  'accumulatedCapacity REAL, actualEnergy REAL, temperature INTEGER, realVoltage REAL, time TEXT)'
+
+const INSERT =
+  'INSERT OR REPLACE INTO history(voltage, current, currentDirection, accumulatedCapacity, actualEnergy, ' +
+  'temperature, realVoltage, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
+const SELECT_ALL = 'SELECT * FROM history'
+const SELECT_SINCE =
+  'SELECT id, time, voltage, current, currentDirection, accumulatedCapacity, actualEnergy, temperature, ' +
+  'realVoltage FROM history WHERE id > ? ORDER BY id'
+const SINCE_KINDS: readonly ColumnKind[] = ['f64', 'time', 'f64', 'f64', 'i32', 'f64', 'f64', 'i32', 'f64']
+const DELETE_ALL = 'DELETE FROM history'
+
+/** A row of "history" as a map from column name to value, "id" included. */
+export type HistoryRow = SqlRow
+
+// Both `initDatabase` and the getter may reach one connection at once: the schema step runs once per connection.
+const schemaReady = new WeakMap<SqliteConnection, Promise<void>>()
+
+async function createSchema(conn: SqliteConnection): Promise<void> {
+  const version = Number((await conn.selectRows('PRAGMA user_version'))[0]?.['user_version'] ?? 0)
+  if (version !== 0) return
+  // One transaction, so a file is never left with the table but without its version (or the reverse).
+  await conn.exec('BEGIN')
+  try {
+    await conn.exec(CREATE_HISTORY)
+    await conn.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`)
+    await conn.exec('COMMIT')
+  } catch (err) {
+    await conn.exec('ROLLBACK').catch(() => undefined)
+    throw err
+  }
+}
+
+export class DatabaseHelper implements SampleDatabase {
+  private static _instance: DatabaseHelper | undefined
+  /** The open connection, cached for the run. */
+  private static _database: Promise<SqliteConnection> | undefined
+  private static _driver: SqliteDriver | undefined
+  private static _directory = ''
+
+  private constructor() {}
+
+  static get instance(): DatabaseHelper {
+    DatabaseHelper._instance ??= new DatabaseHelper()
+    return DatabaseHelper._instance
+  }
+
+  /**
+   * Chooses the platform's SQLite driver and its databases directory ("" is the root of the browser's
+   * storage). Done once at start-up; choosing again drops the cached connection.
+   */
+  static useDriver(driver: SqliteDriver, directory = ''): DatabaseHelper {
+    DatabaseHelper._driver = driver
+    DatabaseHelper._directory = directory
+    DatabaseHelper._database = undefined
+    return DatabaseHelper.instance
+  }
+
+  get path(): string {
+    return DatabaseHelper._directory + '/' + DATABASE_NAME
+  }
+
+  /** The open connection; the first call opens the file. */
+  get database(): Promise<SqliteConnection> {
+    if (!DatabaseHelper._database) {
+      const opening = this.initDatabase()
+      DatabaseHelper._database = opening
+      // A failed open is not cached, so a later call can try again.
+      opening.catch(() => {
+        if (DatabaseHelper._database === opening) DatabaseHelper._database = undefined
+      })
+    }
+    return DatabaseHelper._database
+  }
+
+  /** Opens (creating if absent) the file read-write; a new file gets the table and schema version 1. */
+  async initDatabase(): Promise<SqliteConnection> {
+    const driver = DatabaseHelper._driver
+    if (!driver) throw new DatabaseError('no-driver', 'no SQLite driver chosen for this platform')
+    const conn = await driver.open(this.path)
+    let ready = schemaReady.get(conn)
+    if (!ready) {
+      ready = createSchema(conn)
+      schemaReady.set(conn, ready)
+      ready.catch(() => schemaReady.delete(conn))
+    }
+    await ready
+    return conn
+  }
+
+  async open(): Promise<void> {
+    await this.database
+  }
+
+  /** One autocommit INSERT OR REPLACE; the row carries no id, so every call adds a row. */
+  async insertData(row: SampleRow): Promise<number> {
+    const conn = await this.database
+    return conn.insert(INSERT, [
+      row.voltage,
+      row.current,
+      row.currentDirection,
+      row.accumulatedCapacity,
+      row.actualEnergy,
+      row.temperature,
+      row.realVoltage,
+      row.time,
+    ])
+  }
+
+  /** Every row in the table's natural order, each with its "id". */
+  async getData(): Promise<HistoryRow[]> {
+    const conn = await this.database
+    return conn.selectRows(SELECT_ALL)
+  }
+
+  async loadSince(afterId: number): Promise<StoredSamples> {
+    const conn = await this.database
+    // Row ids are dense, so the highest one tells how many rows follow `afterId`.
+    const top = Number((await conn.selectRows('SELECT max(id) AS top FROM history'))[0]?.['top'] ?? 0)
+    const hint = Math.max(0, Math.min(top - afterId, 1 << 24))
+    const { count, columns } = await conn.selectColumns(SELECT_SINCE, [afterId], SINCE_KINDS, hint)
+    const [
+      id,
+      timeMs,
+      voltage,
+      current,
+      currentDirection,
+      accumulatedCapacity,
+      actualEnergy,
+      temperature,
+      realVoltage,
+    ] = columns
+    return {
+      count,
+      id: id as Float64Array,
+      timeMs: timeMs as Float64Array,
+      voltage: voltage as Float64Array,
+      current: current as Float64Array,
+      currentDirection: currentDirection as Int32Array,
+      accumulatedCapacity: accumulatedCapacity as Float64Array,
+      actualEnergy: actualEnergy as Float64Array,
+      temperature: temperature as Int32Array,
+      realVoltage: realVoltage as Float64Array,
+    }
+  }
+
+  /** Empties the table; the file and the table remain. Row ids start again from 1 afterwards. */
+  async deleteAllData(): Promise<void> {
+    const conn = await this.database
+    await conn.exec(DELETE_ALL)
+  }
+
+  /** A copy of the database file's bytes, where the platform's driver can take one. */
+  async exportFile(): Promise<Uint8Array> {
+    await this.database
+    const driver = DatabaseHelper._driver
+    if (!driver?.exportFile)
+      throw new DatabaseError('unsupported', 'this platform cannot copy the database file')
+    return driver.exportFile(this.path)
+  }
+}
