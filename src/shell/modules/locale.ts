@@ -1,0 +1,36 @@
+// Start-up step 5 (the root application's locale): the stored "language" ("zh_CN" or "en_US"), or else the
+// browser's or phone's own locale.
+import type { PreferencesStore } from '../preferences'
+import { getLocale, setLocale } from '../strings'
+import { log, logFailure } from '../log'
+
+/** The locale to start with: a stored value wins; without one, the device's. */
+export function chooseLocale(stored: string | null, device: string | undefined): string | null {
+  if (stored !== null && stored.trim() !== '') {
+    const [language, country] = stored.split('_')
+    return country ? `${language}_${country}` : (language ?? null)
+  }
+  return device ?? null
+}
+
+export async function install(
+  preferences: PreferencesStore,
+  device = globalThis.navigator?.language,
+): Promise<void> {
+  let stored: string | null = null
+  try {
+    stored = await preferences.get('language')
+  } catch (error) {
+    logFailure('read language', error)
+  }
+  setLocale(chooseLocale(stored, device))
+  log(`locale: ${getLocale() ?? ''}`)
+  syncDocumentLanguage()
+}
+
+/** The page's lang attribute follows the locale, so the browser picks matching glyphs and reads it aloud right. */
+export function syncDocumentLanguage(): void {
+  if (typeof document === 'undefined') return
+  const current = getLocale()
+  document.documentElement.lang = current ? current.replace('_', '-') : 'zh-CN'
+}
