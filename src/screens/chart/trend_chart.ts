@@ -10,6 +10,7 @@ import {
   Tooltip,
   type ChartDataset,
   type InteractionItem,
+  type InteractionModeFunction,
   type Plugin,
 } from 'chart.js'
 import { getRelativePosition } from 'chart.js/helpers'
@@ -102,11 +103,24 @@ export interface Readout {
   areaTop: number
 }
 
+/** The side label tables (null: that side shows none) and the chart area they stand beside, CSS pixels. */
+export interface Axes {
+  left: readonly string[] | null
+  right: readonly string[] | null
+  area: { left: number; right: number; top: number; bottom: number; width: number }
+}
+
 export interface TrendChartOptions {
   translate: Translate
   onReadout: (readout: Readout | null) => void
+  onAxes?: (axes: Axes) => void
+  /** Room for a side's labels, CSS pixels. */
+  sideWidth?: number
   fontFamily?: string
 }
+
+/** Room left on a side without labels. */
+const SIDE_GAP = 8
 
 type LineDataset = ChartDataset<'line', ChartPoint[]>
 
@@ -144,6 +158,9 @@ export class TrendChart {
   private rightLabels: readonly string[] | null = null
   /** The last known model's range, kept while the link is down so labels match the curves on screen. */
   private currentRange: number | null = null
+  private readonly onAxes: (axes: Axes) => void
+  private readonly sideWidth: number
+  private lastAxes: Axes | null = null
   private windowSeconds = 60
   private hasSamples = false
   private pointTimes: readonly number[] = []
@@ -152,28 +169,13 @@ export class TrendChart {
     this.translate = options.translate
     this.onReadout = options.onReadout
     const font = { family: options.fontFamily ?? 'Assistant, system-ui, sans-serif', size: 10 }
-    const side = (labels: () => readonly string[] | null, position: 'left' | 'right', grid: boolean) => ({
-      type: 'linear' as const,
-      position,
-      min: 0,
-      max: 10,
-      grid: { display: grid, color: GRID_COLOR, lineWidth: 1, drawTicks: false },
-      border: { display: false },
-      afterBuildTicks: (scale: { ticks: { value: number }[] }) => {
-        scale.ticks = Array.from({ length: 11 }, (_, k) => ({ value: k }))
-      },
-      ticks: {
-        autoSkip: false,
-        color: TICK_COLOR,
-        font,
-        padding: 4,
-        callback: (value: number | string) => labels()?.[Math.trunc(Number(value))] ?? '',
-      },
-    })
+    this.onAxes = options.onAxes ?? (() => {})
+    this.sideWidth = options.sideWidth ?? 36
     this.chart = new Chart<'line', ChartPoint[]>(canvas, {
       type: 'line',
       data: { datasets: [] },
-      plugins: [frameAndGuide],
+      // After every layout, a resize included: the side labels follow the chart area.
+      plugins: [frameAndGuide, { id: 'trendAxes', afterLayout: (chart) => this.reportAxes(chart) }],
       options: {
         animation: false,
         parsing: false,
@@ -182,7 +184,7 @@ export class TrendChart {
         maintainAspectRatio: false,
         events: ['mousemove', 'mouseout', 'click', 'touchstart', 'touchmove'],
         interaction: { mode: 'nearestXPerCurve', intersect: false },
-        layout: { padding: { top: 8, right: 4, left: 2, bottom: 2 } },
+        layout: { padding: { top: 8, right: SIDE_GAP, left: SIDE_GAP, bottom: 2 } },
         scales: {
           x: {
             type: 'linear',
@@ -204,8 +206,19 @@ export class TrendChart {
                 bottomLabel(Number(value), this.windowSeconds, this.hasSamples, this.pointTimes) ?? '',
             },
           },
-          y: side(() => this.leftLabels, 'left', true),
-          y1: side(() => this.rightLabels, 'right', false),
+          // The grid of Y only: the side labels stand beside the canvas (see `onAxes`), since they change with
+          // the picks and not with every sample.
+          y: {
+            type: 'linear',
+            min: 0,
+            max: 10,
+            grid: { color: GRID_COLOR, lineWidth: 1, drawTicks: false },
+            border: { display: false },
+            afterBuildTicks: (scale) => {
+              scale.ticks = Array.from({ length: 11 }, (_, k) => ({ value: k }))
+            },
+            ticks: { display: false },
+          },
         },
         plugins: {
           legend: { display: false },
@@ -243,11 +256,32 @@ export class TrendChart {
     if (data.datasets.length !== datasets.length || data.datasets.some((d, i) => d !== datasets[i])) {
       data.datasets = datasets
     }
-    const scales = this.chart.options.scales!
-    scales.x!.max = xMax(state.windowSeconds)
-    scales.y!.ticks!.display = this.leftLabels !== null
-    scales.y1!.ticks!.display = this.rightLabels !== null
+    const options = this.chart.options
+    options.scales!.x!.max = xMax(state.windowSeconds)
+    const padding = options.layout!.padding as { left: number; right: number }
+    padding.left = this.leftLabels ? this.sideWidth : SIDE_GAP
+    padding.right = this.rightLabels ? this.sideWidth : SIDE_GAP
     this.chart.update('none')
+  }
+
+  /** Tells the view where the side labels go, only when that changed. */
+  private reportAxes(chart: Chart): void {
+    const a = chart.chartArea
+    const axes: Axes = {
+      left: this.leftLabels,
+      right: this.rightLabels,
+      area: { left: a.left, right: a.right, top: a.top, bottom: a.bottom, width: chart.width },
+    }
+    const last = this.lastAxes
+    if (
+      last &&
+      last.left === axes.left &&
+      last.right === axes.right &&
+      (Object.keys(axes.area) as (keyof Axes['area'])[]).every((k) => last.area[k] === axes.area[k])
+    )
+      return
+    this.lastAxes = axes
+    this.onAxes(axes)
   }
 
   destroy(): void {

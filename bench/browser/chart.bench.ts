@@ -1,0 +1,57 @@
+// chart_tick_ms: one redraw of the trend chart as a recorded sample causes it: a fresh window of 600 points on
+// two curves handed to the chart, updated and painted (Chart.js paints synchronously with animation off).
+import { median, type BenchFigure } from '../harness'
+import type { ChartPoint } from '../../src/data/trend_series'
+import { TrendChart, type TrendCurves } from '../../src/screens/chart/trend_chart'
+import { translate } from '../../src/shell/strings'
+
+const POINTS = 600
+const TICKS = 300
+
+function curves(offset: number): TrendCurves {
+  const wave = (phase: number, base: number, swing: number): ChartPoint[] =>
+    Array.from({ length: POINTS }, (_, x) => ({ x, y: base + swing * Math.sin((x + offset) / 37 + phase) }))
+  const start = Date.UTC(2025, 1, 3, 9, 0, 0) * 1000
+  return {
+    voltagePoints: wave(0, 0.9, 0.05),
+    starterVoltagePoints: wave(1, 0.85, 0.02),
+    currentPoints: wave(2, 5, 2),
+    temperaturePoints: wave(3, 3.2, 0.3),
+    socPoints: wave(4, 7, 1),
+    pointTimes: Array.from({ length: POINTS }, (_, k) => start + (offset + k * 2) * 1_000_000),
+  }
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  const host = document.createElement('div')
+  host.style.cssText = 'position:relative;width:390px;height:300px'
+  const canvas = document.createElement('canvas')
+  host.appendChild(canvas)
+  document.body.appendChild(host)
+  const chart = new TrendChart(canvas, { translate, onReadout: () => {} })
+  // The builder hands over new lists on every sample; prepare them outside the timed part.
+  const frames = Array.from({ length: TICKS + 20 }, (_, i) => curves(i))
+  const state = (i: number) => ({
+    leftPick: translate('主电压'),
+    rightPick: translate('温度'),
+    windowSeconds: 1200,
+    shuntRating: 300,
+    hasSamples: true,
+    curves: frames[i]!,
+  })
+  try {
+    for (let i = 0; i < 20; i++) chart.update(state(i))
+    const times: number[] = []
+    for (let i = 20; i < frames.length; i++) {
+      const t0 = performance.now()
+      chart.update(state(i))
+      times.push(performance.now() - t0)
+      // Let the browser breathe between ticks as it does between samples.
+      if (i % 20 === 0) await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    return [{ name: 'chart_tick_ms', value: median(times), unit: 'ms' }]
+  } finally {
+    chart.destroy()
+    host.remove()
+  }
+}
