@@ -12,5 +12,12 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     // browser without Web Bluetooth (platform/ble)
     '此浏览器不支持蓝牙，请使用 Android 或电脑上的 Chrome 或 Edge 浏览器。':
       'This browser has no Web Bluetooth: use Chrome or Edge on Android or on a computer.',
+    // application shell
+    应用已退出: 'The app has been closed',
+    重新打开: 'Open again',
+    演示: 'DEMO',
+    '没有监测器？试用演示模式': 'No monitor? Try the demo',
+    '数据库无法打开，本次运行的数据不会保存': 'The database could not be opened: samples of this run will not be kept',
+    '设置无法保存，本次运行后将恢复默认': 'Settings cannot be stored: they last for this run only',
   },
 }
