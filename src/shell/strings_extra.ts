@@ -19,5 +19,17 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     '没有监测器？试用演示模式': 'No monitor? Try the demo',
     '数据库无法打开，本次运行的数据不会保存': 'The database could not be opened: samples of this run will not be kept',
     '设置无法保存，本次运行后将恢复默认': 'Settings cannot be stored: they last for this run only',
+    // trends page (button names for screen readers, export outcome)
+    左轴曲线: 'Left axis curve',
+    右轴曲线: 'Right axis curve',
+    延长时间窗口: 'Longer time window',
+    缩短时间窗口: 'Shorter time window',
+    查看更早的数据: 'Earlier samples',
+    查看更新的数据: 'Later samples',
+    开始记录: 'Start recording',
+    停止记录: 'Stop recording',
+    导出数据: 'Export data',
+    删除历史数据: 'Delete history',
+    '导出失败，请重试': 'Export failed, please try again',
   },
 }
