@@ -42,20 +42,29 @@ function localMs(
 }
 
 // Rows arrive in time order, so consecutive texts nearly always share their day: remember the last day's
-// local midnight and whether the whole day has one UTC offset (no daylight-saving change in it).
+// local midnight and whether the whole day has one UTC offset. On a day with a daylight-saving change, do the
+// same for each hour (changes fall on whole or half hours, so only a half-hour change leaves an hour uneven).
 let cachedDayKey = -1
 let cachedMidnight = NaN
 let cachedUniformDay = false
+let cachedHourKey = -1
+let cachedHourStart = NaN
+let cachedUniformHour = false
 
-function dayStart(year: number, month: number, day: number): number {
+function refreshDay(year: number, month: number, day: number): void {
   const key = (year * 100 + month) * 100 + day
-  if (key !== cachedDayKey) {
-    cachedDayKey = key
-    cachedMidnight = localMs(year, month, day, 0, 0, 0)
-    const lastSecond = localMs(year, month, day, 23, 59, 59)
-    cachedUniformDay = lastSecond - cachedMidnight === 86_399_000
-  }
-  return cachedMidnight
+  if (key === cachedDayKey) return
+  cachedDayKey = key
+  cachedHourKey = -1
+  cachedMidnight = localMs(year, month, day, 0, 0, 0)
+  cachedUniformDay = localMs(year, month, day, 23, 59, 59) - cachedMidnight === 86_399_000
+}
+
+function refreshHour(year: number, month: number, day: number, hour: number): void {
+  if (hour === cachedHourKey) return
+  cachedHourKey = hour
+  cachedHourStart = localMs(year, month, day, hour, 0, 0)
+  cachedUniformHour = localMs(year, month, day, hour, 59, 59) - cachedHourStart === 3_599_000
 }
 
 const D0 = 48 // '0'
@@ -97,14 +106,14 @@ export function parseSampleTime(text: string): number {
     const minute = digits(text, 15, 2)
     const second = digits(text, 18, 2)
     const valid = year >= 0 && month >= 0 && day >= 0 && hour >= 0 && minute >= 0 && second >= 0
-    if (valid) {
-      // Day and month roll over inside dayStart just as in the Date constructor.
-      const midnight = dayStart(year, month, day)
-      if (cachedUniformDay && hour < 24 && minute < 60 && second < 60) {
-        return midnight + hour * 3_600_000 + minute * 60_000 + second * 1000
-      }
-      return localMs(year, month, day, hour, minute, second)
+    if (valid && hour < 24 && minute < 60 && second < 60) {
+      // Day and month roll over inside localMs just as in the Date constructor.
+      refreshDay(year, month, day)
+      if (cachedUniformDay) return cachedMidnight + hour * 3_600_000 + minute * 60_000 + second * 1000
+      refreshHour(year, month, day, hour)
+      if (cachedUniformHour) return cachedHourStart + minute * 60_000 + second * 1000
     }
+    if (valid) return localMs(year, month, day, hour, minute, second)
   }
   const m = LENIENT.exec(text)
   if (!m) return NaN
