@@ -3,7 +3,8 @@
 // simulated monitor). One is chosen at start-up.
 
 /** Adapter state as the platform reports it. */
-export type AdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off'
+export type AdapterState =
+  'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off'
 
 export type DeviceConnectionState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting'
 

@@ -1,0 +1,15 @@
+// How the link manager reports to the home controller.
+import type { BleDevice, ScanResult } from './central'
+
+export interface GattCallback {
+  /** The scanner saw a device whose name contains "VarDen". */
+  onScanResult: (result: ScanResult) => void
+  /** The scanner's 10 s timer ran out. */
+  onScanFinished: () => void
+  /** The platform connection succeeded (before service discovery). */
+  onConnected: (device: BleDevice) => void
+  /** `disconnect` was called. */
+  onDisconnected: () => void
+  /** A value arrived on the characteristic; never empty. */
+  onDataReceived: (bytes: number[]) => void
+}

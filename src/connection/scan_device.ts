@@ -1,0 +1,85 @@
+// The scanner: one 10 s scan at a time for monitors, whose advertised names contain "VarDen".
+import type { BleCentral, ScanResult, Unsubscribe } from './central'
+import type { ScanCallback } from './scan_callback'
+import { globalTimers, type TimerHandle, type Timers } from './timers'
+import { log, logFailure } from '../shell/log'
+
+/** The scanner's own timer ends every scan. */
+export const SCAN_DURATION_MS = 10_000
+/** The platform's time-out is set far beyond it (10,000 s), so it never ends a scan first. */
+export const PLATFORM_SCAN_TIMEOUT_MS = 10_000_000
+
+export class ScanDevice {
+  readonly nameFilter = 'VarDen'
+  isScanning = false
+  scanTimer: TimerHandle | null = null
+  private resultsSubscription: Unsubscribe | null = null
+  /** Tells a scan whose platform start is still pending that it was stopped meanwhile. */
+  private scanSerial = 0
+
+  constructor(
+    private readonly central: BleCentral,
+    readonly callback: ScanCallback,
+    private readonly timers: Timers = globalTimers,
+  ) {}
+
+  async startScan(): Promise<void> {
+    if (this.isScanning) return
+    this.isScanning = true
+    const serial = ++this.scanSerial
+    this.resultsSubscription = this.central.on('scanResults', (results) => {
+      for (const result of results) this._handlerScanResult(result)
+    })
+    try {
+      await this.central.startScan(PLATFORM_SCAN_TIMEOUT_MS)
+    } catch (error) {
+      logFailure('ble--开始扫描', error)
+      // A scan that never started ends at once, or the scanner would stay busy for good.
+      if (serial === this.scanSerial && this.isScanning) {
+        void this.stopScan()
+        this.callback.onScanFinished()
+      }
+      return
+    }
+    // A connection may have stopped the scan while the platform was starting it.
+    if (serial === this.scanSerial && this.isScanning) this.startTimer()
+  }
+
+  /** Never rejects: a failing platform stop only reaches the log. */
+  async stopScan(): Promise<void> {
+    log('ble--停止扫描')
+    this.cancelTimer()
+    if (!this.isScanning) return
+    this.isScanning = false
+    this.scanSerial++
+    this.resultsSubscription?.()
+    this.resultsSubscription = null
+    try {
+      await this.central.stopScan()
+    } catch (error) {
+      logFailure('ble--停止扫描', error)
+    }
+  }
+
+  startTimer(): void {
+    this.cancelTimer()
+    this.scanTimer = this.timers.setTimeout(() => {
+      this.scanTimer = null
+      void this.stopScan()
+      this.callback.onScanFinished()
+    }, SCAN_DURATION_MS)
+  }
+
+  cancelTimer(): void {
+    if (this.scanTimer !== null) this.timers.clearTimeout(this.scanTimer)
+    this.scanTimer = null
+  }
+
+  _handlerScanResult(result: ScanResult): void {
+    const name = result.device.name
+    // The monitor's firmware name; the literal is tested, case-sensitively, anywhere in the name.
+    if (!name.includes('VarDen')) return
+    log('扫描到设备, name: ' + name)
+    this.callback.onScanResult(result)
+  }
+}
