@@ -59,7 +59,10 @@ if (browserBenches.length) {
     })
     await server.listen()
     const address = server.httpServer.address()
-    const browser = await chromium.launch({
+    // A persistent profile, as a user has: in a throw-away (incognito) context Chromium keeps the origin's
+    // private file system in memory behind IPC, which makes SQLite's reads there tens of times slower.
+    const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'))
+    const browser = await chromium.launchPersistentContext(profile, {
       executablePath,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
     })
@@ -77,6 +80,7 @@ if (browserBenches.length) {
     } finally {
       await browser.close()
       await server.close()
+      rmSync(profile, { recursive: true, force: true })
     }
   }
 }

@@ -1,0 +1,152 @@
+// The SQLite worker: sqlite-wasm over the "opfs-sahpool" VFS, which keeps database files in the origin's private
+// file system through synchronous access handles (only available in a worker). Requests are handled one at a
+// time in arrival order; each answer carries the request's id.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { DatabaseError } from '../../data/sqlite_driver'
+import { WasmConnection, toDatabaseError } from './wasm_connection'
+import type { WorkerRequest, WorkerResponse, WorkerResults } from './worker_messages'
+
+const scope = self as unknown as DedicatedWorkerGlobalScope
+
+interface Storage {
+  sqlite3: Sqlite3Static
+  pool: SAHPoolUtil
+}
+
+// A reloaded page's old worker may still hold the pool's handles for a moment; another open tab holds them
+// for as long as it runs. Retry for a few seconds before giving up.
+const BUSY_RETRIES = 12
+const BUSY_RETRY_MS = 250
+
+let storage: Promise<Storage> | undefined
+const connections = new Map<string, WasmConnection>()
+
+function opfsAvailable(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle ===
+      'function'
+  )
+}
+
+function openError(err: unknown): DatabaseError {
+  if (err instanceof DatabaseError) return err
+  const name = err instanceof Error ? err.name : ''
+  const message = err instanceof Error ? err.message : String(err)
+  if (name === 'SecurityError' || /Missing required OPFS APIs/i.test(message)) {
+    return new DatabaseError('unsupported', message)
+  }
+  return toDatabaseError(err)
+}
+
+async function loadStorage(): Promise<Storage> {
+  if (!opfsAvailable())
+    throw new DatabaseError('unsupported', 'this browser offers no private file storage to a worker')
+  let sqlite3: Sqlite3Static
+  try {
+    sqlite3 = await sqlite3InitModule()
+  } catch (err) {
+    throw new DatabaseError(
+      'load',
+      `SQLite could not be loaded: ${err instanceof Error ? err.message : String(err)}`,
+    )
+  }
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        // Never let a failed start (a second tab, say) delete the stored files.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0])
+      return { sqlite3, pool }
+    } catch (err) {
+      const failure = openError(err)
+      if (failure.code !== 'busy' || attempt >= BUSY_RETRIES) throw failure
+      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS))
+    }
+  }
+}
+
+function useStorage(): Promise<Storage> {
+  if (!storage) {
+    const loading = loadStorage()
+    storage = loading
+    loading.catch(() => {
+      if (storage === loading) storage = undefined
+    })
+  }
+  return storage
+}
+
+function connection(path: string): WasmConnection {
+  const conn = connections.get(path)
+  if (!conn) throw new DatabaseError('closed', `${path} is not open`)
+  return conn
+}
+
+async function open(path: string): Promise<null> {
+  if (connections.has(path)) return null
+  const { sqlite3, pool } = await useStorage()
+  try {
+    const db = new pool.OpfsSAHPoolDb(path)
+    connections.set(path, new WasmConnection(sqlite3, db))
+  } catch (err) {
+    throw openError(err)
+  }
+  return null
+}
+
+type Answer = { result: WorkerResults[keyof WorkerResults]; transfer?: Transferable[] }
+
+async function handle(req: WorkerRequest): Promise<Answer> {
+  switch (req.op) {
+    case 'open':
+      return { result: await open(req.path) }
+    case 'exec':
+      connection(req.path).exec(req.sql, req.params)
+      return { result: null }
+    case 'insert':
+      return { result: connection(req.path).insert(req.sql, req.params) }
+    case 'selectRows':
+      return { result: connection(req.path).selectRows(req.sql, req.params) }
+    case 'selectColumns': {
+      const set = connection(req.path).selectColumns(req.sql, req.params, req.kinds, req.sizeHint)
+      return { result: set, transfer: set.columns.map((c) => c.buffer) }
+    }
+    case 'exportFile': {
+      connection(req.path)
+      const bytes = (await useStorage()).pool.exportFile(req.path)
+      return { result: bytes, transfer: [bytes.buffer] }
+    }
+    case 'close':
+      connections.get(req.path)?.close()
+      connections.delete(req.path)
+      return { result: null }
+    case 'remove': {
+      connections.get(req.path)?.close()
+      connections.delete(req.path)
+      return { result: (await useStorage()).pool.unlink(req.path) }
+    }
+  }
+}
+
+let queue: Promise<void> = Promise.resolve()
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data
+  queue = queue.then(async () => {
+    let answer: WorkerResponse
+    let transfer: Transferable[] = []
+    try {
+      const done = await handle(req)
+      answer = { id: req.id, ok: true, result: done.result }
+      transfer = done.transfer ?? []
+    } catch (err) {
+      const failure = req.op === 'open' ? openError(err) : toDatabaseError(err)
+      answer = { id: req.id, ok: false, code: failure.code, message: failure.message }
+    }
+    scope.postMessage(answer, transfer)
+  })
+}

@@ -1,0 +1,38 @@
+// Messages between the page and the SQLite worker. Every request carries an id that its answer repeats; a
+// database is named by its path (one connection per path).
+import type { ColumnKind, ColumnSet, DatabaseErrorCode, SqlRow, SqlValue } from '../../data/sqlite_driver'
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'exec'; path: string; sql: string; params: SqlValue[] }
+  | { id: number; op: 'insert'; path: string; sql: string; params: SqlValue[] }
+  | { id: number; op: 'selectRows'; path: string; sql: string; params: SqlValue[] }
+  | {
+      id: number
+      op: 'selectColumns'
+      path: string
+      sql: string
+      params: SqlValue[]
+      kinds: ColumnKind[]
+      sizeHint: number
+    }
+  /** The bytes of the open file, read out of storage. */
+  | { id: number; op: 'exportFile'; path: string }
+  | { id: number; op: 'close'; path: string }
+  /** Closes the file if open and removes it from storage. */
+  | { id: number; op: 'remove'; path: string }
+
+export interface WorkerResults {
+  open: null
+  exec: null
+  insert: number
+  selectRows: SqlRow[]
+  selectColumns: ColumnSet
+  exportFile: Uint8Array
+  close: null
+  remove: boolean
+}
+
+export type WorkerResponse =
+  | { id: number; ok: true; result: WorkerResults[keyof WorkerResults] }
+  | { id: number; ok: false; code: DatabaseErrorCode; message: string }
