@@ -65,7 +65,7 @@ export class MessageData {
     this.current = n >= 4 ? be16(b, 2) / 100 : 0
     this.voltage = n >= 6 ? be16(b, 4) / 100 : 0
     this.realVoltage = n >= 8 ? be16(b, 6) / 100 : 0
-    // The monitor's firmware wants 14 bytes here, not the 12 that would hold the field.
+    // Read only from frames of 14 bytes or more, although 12 would hold it: the monitor's rule, kept as is.
     this.actualEnergy = n >= 14 ? be32(b, 8) / 1000 : 0
     this.accumulatedCapacity = n >= 16 ? be32(b, 12) / 1000 : 0
     this.runMinutes = n >= 20 ? be32(b, 16) : 0
@@ -150,7 +150,7 @@ export class DeviceData {
     this.alarmDelay = b[19]!
     this.fullDelay = b[20]!
     this.emptyDelay = b[21]!
-    // Each optional field wants one byte more than it occupies, as the monitor's firmware checks it.
+    // Each optional field is read only when the frame has one byte more than the field needs (the monitor's rule).
     if (n >= 25) this.shuntRating = be16(b, 22)
     if (n >= 27) this.chargeOverCurrent = be16(b, 24) / 10
     if (n >= 29) this.dischargeOverCurrent = be16(b, 26) / 10
