@@ -61,7 +61,7 @@ describe('live answer', () => {
     actualEnergy: 1.0,
     alarmFlags: 5,
   }
-  // Shortest frame that carries each field, as the monitor's firmware counts it.
+  // Shortest frame each field is read from.
   const needs: Record<keyof typeof decoded, number> = {
     current: 4,
     voltage: 6,
