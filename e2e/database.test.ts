@@ -1,0 +1,118 @@
+// The sample database in Chromium: samples recorded from the simulated monitor are in the SQLite file in the
+// page's private storage, come back after a reload or a closed page, and the file itself opens in the sqlite3
+// command-line shell with the expected schema.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test, expect, type Page } from '@playwright/test'
+import type {} from '../src/shell/modules/test_hook'
+
+// Database copy out of storage: DatabaseHelper's, not part of the sample database port.
+type Exporting = { exportFile(): Promise<Uint8Array> }
+
+const CREATE_HISTORY =
+  'CREATE TABLE history(id INTEGER PRIMARY KEY, voltage REAL, current REAL, currentDirection INTEGER, ' +
+  'accumulatedCapacity REAL, actualEnergy REAL, temperature INTEGER, realVoltage REAL, time TEXT)'
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('./?demo')
+  await page.waitForFunction(
+    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
+  )
+}
+
+/** Connects to the simulated monitor; it is polled once a second and every live answer is recorded. */
+async function recordFromMonitor(page: Page, rows: number): Promise<void> {
+  await page.evaluate(async () => {
+    const c = window.__app!.controller
+    if (c.connectionState.value === 'connected') return
+    await c.startScan(false)
+  })
+  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0)
+  await page.evaluate(() => {
+    const c = window.__app!.controller
+    c.connect(c.scanResults.value[0]!.device, false)
+  })
+  await waitForRows(page, rows)
+}
+
+async function waitForRows(page: Page, rows: number): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async () => (await window.__app!.database.loadSince(0)).count), {
+      timeout: 30_000,
+    })
+    .toBeGreaterThanOrEqual(rows)
+}
+
+/** Every stored row as [id, voltage, time ms]. */
+function storedRows(page: Page): Promise<number[][]> {
+  return page.evaluate(async () => {
+    const s = await window.__app!.database.loadSince(0)
+    return Array.from(s.id, (id, i) => [id, s.voltage[i]!, s.timeMs[i]!])
+  })
+}
+
+test('recorded samples are stored and come back after a reload', async ({ page }) => {
+  await openApp(page)
+  await recordFromMonitor(page, 3)
+  const before = await storedRows(page)
+  expect(before.every(([, , ms]) => Number.isFinite(ms))).toBe(true)
+
+  await page.reload()
+  await page.waitForFunction(() => window.__app?.database !== undefined)
+  const after = await storedRows(page)
+  expect(after.slice(0, before.length)).toEqual(before)
+
+  // The controller's load puts them back into its samples.
+  const held = await page.evaluate(async () => {
+    const c = window.__app!.controller
+    await c.initData()
+    return { size: c.samples.size, count: c.sampleCount }
+  })
+  expect(held.size).toBeGreaterThanOrEqual(before.length)
+  expect(held.count).toBe(held.size)
+})
+
+test('a page closed while recording keeps every committed row', async ({ context }) => {
+  const first = await context.newPage()
+  await openApp(first)
+  await recordFromMonitor(first, 4)
+  const committed = await storedRows(first)
+  // Closed without any warning, with the poll still running.
+  await first.close()
+
+  const second = await context.newPage()
+  await openApp(second)
+  const after = await storedRows(second)
+  expect(after.slice(0, committed.length)).toEqual(committed)
+})
+
+test('the file copied out of private storage opens in the sqlite3 shell with schema version 1', async ({
+  page,
+}) => {
+  await openApp(page)
+  await recordFromMonitor(page, 2)
+  const bytes = await page.evaluate(async () => {
+    const file = await (window.__app!.database as unknown as Exporting).exportFile()
+    return Array.from(file)
+  })
+
+  const dir = mkdtempSync(join(tmpdir(), 'sorvane-'))
+  try {
+    const file = join(dir, 'sorvane.db')
+    writeFileSync(file, Uint8Array.from(bytes))
+    const shell = (...args: string[]) => execFileSync('sqlite3', [file, ...args], { encoding: 'utf8' }).trim()
+    expect(shell('PRAGMA user_version')).toBe('1')
+    expect(shell('.schema history')).toBe(CREATE_HISTORY + ';')
+    expect(shell('.tables')).toBe('history')
+    expect(Number(shell('SELECT count(*) FROM history'))).toBeGreaterThanOrEqual(2)
+    expect(
+      shell(
+        "SELECT count(*) FROM history WHERE time NOT GLOB '[0-9][0-9][0-9][0-9]年[0-9][0-9]月[0-9][0-9]日 [0-9][0-9]:[0-9][0-9]:[0-9][0-9]'",
+      ),
+    ).toBe('0')
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
