@@ -17,8 +17,7 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     重新打开: 'Open again',
     演示: 'DEMO',
     '没有监测器？试用演示模式': 'No monitor? Try the demo',
-    '数据库无法打开，本次运行的数据不会保存':
-      'The database could not be opened: samples of this run will not be kept',
+    试用演示模式: 'Try the demo',
     '设置无法保存，本次运行后将恢复默认': 'Settings cannot be stored: they last for this run only',
     // trends page (button names for screen readers, export outcome)
     左轴曲线: 'Left axis curve',
