@@ -1,6 +1,50 @@
+// Start-up, strictly in order, each step awaited: the preferences store, the sample database, portrait only, the
+// wake lock, then the root application with its locale.
 import { createApp } from 'vue'
 import Vant from 'vant'
 import 'vant/lib/index.css'
+import '@fontsource/assistant/400.css'
+import '@fontsource/assistant/600.css'
+import '@fontsource/assistant/700.css'
 import MyApp from './shell/MyApp.vue'
+import { install as installPreferences } from './shell/modules/preferences'
+import { install as installDatabase } from './shell/modules/database'
+import { install as installOrientation } from './shell/modules/orientation'
+import { install as installWakeLock } from './shell/modules/wake_lock'
+import { install as installLocale } from './shell/modules/locale'
+import { install as installBackButton } from './shell/modules/back_button'
+import { install as installTestHook } from './shell/modules/test_hook'
+import { chooseCentral } from './platform/central_choice'
+import { setAppContext } from './shell/app_context'
+import { navigation } from './shell/navigation'
+import { setEndHook } from './shell/app_exit'
+import { useHomeController } from './connection/registry'
+import { showLoginToast } from './shell/snackbar'
+import { translate } from './shell/strings'
 
-createApp(MyApp).use(Vant).mount('#app')
+async function main(): Promise<void> {
+  const { preferences, failed: preferencesFailed } = await installPreferences()
+  const { database, failed: databaseFailed } = await installDatabase()
+  await installOrientation()
+  await installWakeLock()
+  await installLocale(preferences)
+
+  const { central, demo, monitor } = chooseCentral(window.location)
+  setAppContext({ central, demo, monitor, preferences, database })
+  installBackButton(navigation)
+  installTestHook({ central, database, monitor })
+
+  createApp(MyApp).use(Vant).mount('#app')
+
+  const controller = useHomeController()
+  // Without the file the samples stay in memory; the controller tells the user once, at the first one.
+  if (databaseFailed) controller.markDatabaseUnavailable()
+  if (preferencesFailed) showLoginToast(translate('设置无法保存，本次运行后将恢复默认'))
+  // A browser page cannot end its process: ending lets go of the monitor instead.
+  setEndHook(() => {
+    void controller.stopScan()
+    if (controller.currentDevice) controller.disconnect(controller.currentDevice)
+  })
+}
+
+void main()
