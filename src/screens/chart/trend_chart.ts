@@ -114,9 +114,23 @@ export interface TrendChartOptions {
   translate: Translate
   onReadout: (readout: Readout | null) => void
   onAxes?: (axes: Axes) => void
+  /** The bottom labels drawn, after every update. */
+  onBottomLabels?: (labels: BottomLabel[]) => void
   /** Room for a side's labels, CSS pixels. */
   sideWidth?: number
   fontFamily?: string
+}
+
+export interface BottomLabel {
+  x: number
+  text: string
+}
+
+function shownTicks(chart: Chart): BottomLabel[] {
+  const ticks = chart.scales.x?.ticks ?? []
+  const shown: BottomLabel[] = []
+  for (const tick of ticks) if (tick.label) shown.push({ x: tick.value, text: String(tick.label) })
+  return shown
 }
 
 /** Room left on a side without labels. */
@@ -159,6 +173,7 @@ export class TrendChart {
   /** The last known model's range, kept while the link is down so labels match the curves on screen. */
   private currentRange: number | null = null
   private readonly onAxes: (axes: Axes) => void
+  private readonly onBottomLabels: ((labels: BottomLabel[]) => void) | undefined
   private readonly sideWidth: number
   private lastAxes: Axes | null = null
   private windowSeconds = 60
@@ -170,12 +185,20 @@ export class TrendChart {
     this.onReadout = options.onReadout
     const font = { family: options.fontFamily ?? 'Assistant, system-ui, sans-serif', size: 10 }
     this.onAxes = options.onAxes ?? (() => {})
+    this.onBottomLabels = options.onBottomLabels
     this.sideWidth = options.sideWidth ?? 36
     this.chart = new Chart<'line', ChartPoint[]>(canvas, {
       type: 'line',
       data: { datasets: [] },
       // After every layout, a resize included: the side labels follow the chart area.
-      plugins: [frameAndGuide, { id: 'trendAxes', afterLayout: (chart) => this.reportAxes(chart) }],
+      plugins: [
+        frameAndGuide,
+        {
+          id: 'trendAxes',
+          afterLayout: (chart) => this.reportAxes(chart),
+          afterUpdate: (chart) => this.onBottomLabels?.(shownTicks(chart)),
+        },
+      ],
       options: {
         animation: false,
         parsing: false,
