@@ -88,6 +88,35 @@ test('a page closed while recording keeps every committed row', async ({ context
   expect(after.slice(0, committed.length)).toEqual(committed)
 })
 
+test('a second tab records in memory, tells the user, and leaves the file of the first alone', async ({
+  context,
+}) => {
+  const first = await context.newPage()
+  await openApp(first)
+  await recordFromMonitor(first, 2)
+
+  // The first tab's worker holds the file; the second one gives up after a few seconds and keeps its samples
+  // in memory.
+  const second = await context.newPage()
+  await openApp(second)
+  expect(await second.evaluate(() => 'exportFile' in window.__app!.database)).toBe(false)
+  await recordFromMonitor(second, 0)
+  await expect(
+    second.getByText(
+      /样本未能保存，仅保留在本次运行中|Samples are not being saved; they are kept for this run only/,
+    ),
+  ).toBeVisible({ timeout: 20_000 })
+
+  const stored = await storedRows(first)
+  await waitForRows(first, stored.length + 2)
+  await second.close()
+  await first.close()
+
+  const third = await context.newPage()
+  await openApp(third)
+  expect((await storedRows(third)).slice(0, stored.length)).toEqual(stored)
+})
+
 test('the file copied out of private storage opens in the sqlite3 shell with schema version 1', async ({
   page,
 }) => {
