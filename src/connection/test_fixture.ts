@@ -6,7 +6,6 @@ import type { ControllerUi, PasswordDialogOptions } from './ui'
 import { HomeController } from './home_controller'
 import { MemoryPreferences, type PreferenceKey } from '../shell/preferences'
 import { MemorySampleDatabase } from '../data/memory_database'
-import type { SampleDatabase } from '../data/sample_database'
 import { SimCentral, type GattLayout, type SimCentralOptions } from '../platform/sim/sim_central'
 import { VirtualMonitor, type VirtualMonitorOptions } from '../platform/sim/virtual_monitor'
 import { setLogSink } from '../shell/log'
@@ -58,7 +57,7 @@ export interface FixtureOptions {
   gatt?: GattLayout
   central?: SimCentralOptions
   prefs?: Partial<Record<PreferenceKey, string>>
-  database?: SampleDatabase
+  database?: MemorySampleDatabase
 }
 
 export function setup(options: FixtureOptions = {}) {

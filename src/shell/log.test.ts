@@ -1,0 +1,19 @@
+import { afterEach, expect, it } from 'vitest'
+import { log, logFailure, setLogEnabled, setLogSink } from './log'
+
+afterEach(() => {
+  setLogSink(null)
+  setLogEnabled(import.meta.env.DEV)
+})
+
+it('writes lines in development builds and nothing in release builds', () => {
+  const lines: string[] = []
+  setLogSink((line) => lines.push(line))
+  setLogEnabled(true)
+  log('ble--收到消息：[251, 1]')
+  logFailure('ble--发送消息', new Error('not connected'))
+  setLogEnabled(false)
+  log('ble--released')
+  logFailure('x', 'y')
+  expect(lines).toEqual(['ble--收到消息：[251, 1]', 'ble--发送消息 failed: Error: not connected'])
+})
