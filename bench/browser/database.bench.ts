@@ -46,6 +46,21 @@ export async function run(): Promise<BenchFigure[]> {
       const [s] = await timed(() => conn.selectRows('SELECT count(*), sum(voltage) FROM history'))
       scans.push(s)
     }
+    // One recorded sample's autocommit insert, as the controller makes it every second.
+    const inserts: number[] = []
+    const sample = {
+      voltage: 12.5,
+      current: 3.2,
+      currentDirection: 1,
+      accumulatedCapacity: 80,
+      actualEnergy: 1,
+    }
+    for (let r = 0; r < 50; r++) {
+      const [s] = await timed(() =>
+        helper.insertData({ ...sample, temperature: 21, realVoltage: 12.7, time: '2024年03月12日 00:00:00' }),
+      )
+      inserts.push(s * 1000)
+    }
     const load = median(loads)
     const scan = median(scans)
     return [
@@ -53,6 +68,7 @@ export async function run(): Promise<BenchFigure[]> {
       { name: 'load_week_s', value: load, unit: 's' },
       { name: 'scan_week_s', value: scan, unit: 's' },
       { name: 'load_vs_scan_ratio', value: load / scan, unit: 'x' },
+      { name: 'db_insert_ms', value: median(inserts), unit: 'ms' },
     ]
   } finally {
     await driver.remove(helper.path).catch(() => false)

@@ -117,7 +117,9 @@ async function handle(req: WorkerRequest): Promise<Answer> {
     }
     case 'exportFile': {
       connection(req.path)
-      const bytes = (await useStorage()).pool.exportFile(req.path)
+      let bytes = (await useStorage()).pool.exportFile(req.path)
+      // Only a buffer of its own may be transferred (never a view into SQLite's memory).
+      if (bytes.byteOffset !== 0 || bytes.byteLength !== bytes.buffer.byteLength) bytes = bytes.slice()
       return { result: bytes, transfer: [bytes.buffer] }
     }
     case 'close':
