@@ -19,7 +19,8 @@ function report(list) {
 const only = process.argv[2]
 const nodeBenches = readdirSync('bench').filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
 if (nodeBenches.length) {
-  const out = mkdtempSync(join(tmpdir(), 'bench-'))
+  // Inside the project, so that the bundles' external packages resolve from its node_modules.
+  const out = mkdtempSync(join(resolve('node_modules'), '.bench-'))
   try {
     await build({
       entryPoints: nodeBenches.map((f) => join('bench', f)),

@@ -3,7 +3,7 @@ import { log, logFailure, setLogEnabled, setLogSink } from './log'
 
 afterEach(() => {
   setLogSink(null)
-  setLogEnabled(import.meta.env.DEV)
+  setLogEnabled(import.meta.env?.DEV ?? false)
 })
 
 it('writes lines in development builds and nothing in release builds', () => {

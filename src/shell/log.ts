@@ -6,7 +6,8 @@ export type LogSink = (line: string) => void
 const consoleSink: LogSink = (line) => console.debug(line)
 
 let sink: LogSink = consoleSink
-let enabled: boolean = import.meta.env.DEV
+// Outside Vite (Node benchmarks) there is no import.meta.env: no log.
+let enabled: boolean = import.meta.env?.DEV ?? false
 
 export function log(line: string): void {
   if (enabled) sink(line)
