@@ -1,0 +1,134 @@
+// The status page's texts, bar fractions and alarm colours, from one live record and the remaining time.
+// Units, signs and the colon are not translated; the labels are (see home.vue).
+import { fixed2, shortest } from '../../shell/format'
+
+/** What the page reads of a live record. */
+export interface LiveValues {
+  readonly soc: number
+  readonly voltage: number
+  readonly current: number
+  readonly currentDirection: number
+  readonly realVoltage: number
+  readonly temperature: number
+  readonly runMinutes: number
+  readonly accumulatedCapacity: number
+  readonly actualEnergy: number
+  readonly alarmFlags: number
+}
+
+/** normal: the one colour of every ring and bar; yellow and red mark the monitor's alarms. */
+export type Tone = 'normal' | 'yellow' | 'red'
+
+export interface AlarmTones {
+  readonly ring: Tone
+  readonly voltage: Tone
+  readonly current: Tone
+  readonly starter: Tone
+  readonly temperature: Tone
+}
+
+/** The monitor's alarm bits (live answer, byte 23). */
+export const Alarm = {
+  mainVoltageHigh: 1,
+  mainVoltageLow: 2,
+  soc: 4,
+  temperature: 8,
+  starterHigh: 16,
+  starterLow: 32,
+  currentCharge: 64,
+  currentDischarge: 128,
+} as const
+
+function red(flags: number, ...bits: number[]): boolean {
+  return bits.some((bit) => (flags & bit) !== 0)
+}
+
+/** Each indicator listens to its own bits only; of a voltage pair the first bit (red) wins over the second. */
+export function alarmTones(flags: number): AlarmTones {
+  const pair = (redBit: number, yellowBit: number): Tone =>
+    red(flags, redBit) ? 'red' : red(flags, yellowBit) ? 'yellow' : 'normal'
+  return {
+    ring: red(flags, Alarm.soc) ? 'red' : 'normal',
+    voltage: pair(Alarm.mainVoltageHigh, Alarm.mainVoltageLow),
+    current: red(flags, Alarm.currentCharge, Alarm.currentDischarge) ? 'red' : 'normal',
+    starter: pair(Alarm.starterHigh, Alarm.starterLow),
+    temperature: red(flags, Alarm.temperature) ? 'red' : 'normal',
+  }
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** 3725 → 01H02M (or 01H02M05S with seconds); hours of 100 and more keep all their digits. */
+export function formatSeconds(seconds: number, withSeconds: boolean): string {
+  const totalMinutes = Math.trunc(seconds / 60)
+  const hours = Math.trunc(seconds / 3600)
+  const minutes = totalMinutes - hours * 60
+  const secs = Math.trunc(seconds - totalMinutes * 60)
+  const text = `${two(hours)}H${two(minutes)}M`
+  return withSeconds ? `${text}${two(secs)}S` : text
+}
+
+/** "+" while charging, "-" while discharging (direction 0). */
+export function directionSign(currentDirection: number): string {
+  return currentDirection !== 0 ? '+' : '-'
+}
+
+/** Whole degrees Fahrenheit, truncated toward zero: -7 °C is 19.4 °F, shown as 19. */
+export function fahrenheit(celsius: number): number {
+  return Math.trunc((celsius * 9) / 5 + 32) + 0
+}
+
+export function temperatureText(celsius: number): string {
+  return `${Math.trunc(celsius)}°C/${fahrenheit(celsius)}°F`
+}
+
+/** A ring's or bar's fill, 0 to 1: a value beyond its scale shows a full bar and still shows its number. */
+export function fraction(value: number, scale: number): number {
+  const f = value / scale
+  if (!Number.isFinite(f) || f <= 0) return 0
+  return Math.min(1, f)
+}
+
+export interface HomeView {
+  readonly socText: string
+  readonly socFraction: number
+  /** After the label and "：". */
+  readonly voltageText: string
+  readonly voltageFraction: number
+  readonly currentText: string
+  readonly currentFraction: number
+  readonly powerText: string
+  readonly runTimeText: string
+  readonly remainingAhText: string
+  readonly remainingWhText: string
+  readonly remainingTimeText: string
+  readonly starterText: string
+  readonly starterFraction: number
+  readonly temperatureText: string
+  readonly temperatureFraction: number
+  readonly tones: AlarmTones
+}
+
+export function homeView(live: LiveValues, remainingSeconds: number): HomeView {
+  const sign = directionSign(live.currentDirection)
+  return {
+    socText: String(Math.trunc(live.soc)),
+    socFraction: fraction(live.soc, 100),
+    voltageText: `${shortest(live.voltage)}V`,
+    voltageFraction: fraction(live.voltage, 150),
+    currentText: `${sign}${fixed2(live.current)}A`,
+    currentFraction: fraction(live.current, 500),
+    powerText: `${sign}${fixed2(live.voltage * live.current)}W`,
+    runTimeText: formatSeconds(live.runMinutes * 60, false),
+    remainingAhText: `${shortest(live.accumulatedCapacity)}AH`,
+    remainingWhText: `${shortest(live.actualEnergy)}KWH`,
+    remainingTimeText: formatSeconds(Math.abs(remainingSeconds), true),
+    starterText: `${shortest(live.realVoltage)}V`,
+    starterFraction: fraction(live.realVoltage, 150),
+    temperatureText: temperatureText(live.temperature),
+    temperatureFraction: fraction(live.temperature + 20, 170),
+    tones: alarmTones(live.alarmFlags),
+  }
+}
