@@ -15,7 +15,7 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     // application shell
     应用已退出: 'The app has been closed',
     重新打开: 'Open again',
-    演示: 'DEMO',
+    '演示模式：模拟的监测器': 'Demo: a simulated monitor',
     '没有监测器？试用演示模式': 'No monitor? Try the demo',
     试用演示模式: 'Try the demo',
     '设置无法保存，本次运行后将恢复默认': 'Settings cannot be stored: they last for this run only',
