@@ -156,18 +156,22 @@ export class ConnectManager {
       return
     }
     if (serial !== this.linkSerial) return
-    // One subscription at a time: a link lost without disconnect() would otherwise deliver every frame twice
-    // after the next connection.
-    this.valueSubscription?.()
-    this.valueSubscription = this.central.onValue(device, characteristic, (value) => {
-      if (value.length > 0) this.callback.onDataReceived(value)
-    })
-    const descriptor = characteristic.descriptors.find((d) => sameUuid(d.uuid, this.notifyDescriptorUuid))
-    if (descriptor) {
-      log('ble--发送Notification模式给设备 >>>>>>name: ' + device.name)
-      this.central
-        .writeDescriptor(device, characteristic, descriptor.uuid, this.notifyEnableValue)
-        .catch((error: unknown) => logFailure('ble--写通知描述符 >>>>>>name: ' + device.name, error))
+    try {
+      // One subscription at a time: a link lost without disconnect() would otherwise deliver every frame twice
+      // after the next connection.
+      this.valueSubscription?.()
+      this.valueSubscription = this.central.onValue(device, characteristic, (value) => {
+        if (value.length > 0) this.callback.onDataReceived(value)
+      })
+      const descriptor = characteristic.descriptors.find((d) => sameUuid(d.uuid, this.notifyDescriptorUuid))
+      if (descriptor) {
+        log('ble--发送Notification模式给设备 >>>>>>name: ' + device.name)
+        this.central
+          .writeDescriptor(device, characteristic, descriptor.uuid, this.notifyEnableValue)
+          .catch((error: unknown) => logFailure('ble--写通知描述符 >>>>>>name: ' + device.name, error))
+      }
+    } catch (error) {
+      logFailure('ble--4.2.订阅 >>>>>>name: ' + device.name, error)
     }
   }
 

@@ -490,3 +490,79 @@ describe('the log', () => {
     expect(frameLogText(bytes)).toBe(text)
   })
 })
+
+describe('permissions and the adapter', () => {
+  it.each([
+    { status: {}, granted: true },
+    { status: { bluetooth: 'denied' as const }, granted: true },
+    { status: { locationWhenInUse: 'denied' as const }, granted: false },
+    { status: { bluetoothConnect: 'denied' as const }, granted: false },
+  ])('checkBluetoothPermission with $status: $granted', async ({ status, granted }) => {
+    const f = setup({ central: { permissions: status } })
+    expect(await f.controller.checkBluetoothPermission()).toBe(granted)
+  })
+
+  it.each([
+    { api: 31, answers: {}, location: true, granted: true },
+    { api: 31, answers: { bluetoothConnect: 'denied' as const }, location: true, granted: false },
+    { api: 22, answers: { bluetoothConnect: 'denied' as const }, location: true, granted: true },
+    { api: 22, answers: { bluetooth: 'denied' as const }, location: true, granted: false },
+    { api: 31, answers: { locationWhenInUse: 'denied' as const }, location: true, granted: false },
+    { api: 31, answers: {}, location: false, granted: false },
+  ])('requestBlePermissions at API $api with $answers, location $location: $granted', async (c) => {
+    const f = setup({
+      central: {
+        apiLevel: c.api,
+        permissions: { locationWhenInUse: 'denied', bluetooth: 'denied', bluetoothConnect: 'denied' },
+        permissionAnswers: c.answers,
+        locationEnabled: false,
+        locationEnabledWhenAsked: c.location,
+      },
+    })
+    expect(await f.controller.requestBlePermissions()).toBe(c.granted)
+    expect(f.central.permissionRequests).toEqual(
+      c.location ? ['locationWhenInUse', 'bluetooth', 'bluetoothConnect'] : [],
+    )
+  })
+
+  it.each([
+    ['unavailable', ['请在系统设置中打开蓝牙']],
+    ['off', []],
+  ] as const)('switching the adapter on from %s tells the user %j', async (state, toasts) => {
+    const f = setup({ central: { adapterState: state } })
+    f.controller.onInit()
+    const done = f.controller.turnOnBluetooth()
+    await vi.advanceTimersByTimeAsync(2000)
+    await done
+    expect(f.ui.toasts).toEqual(toasts)
+  })
+})
+
+describe('garbage from the monitor', () => {
+  const garbage = [
+    [0xf8],
+    [0xf8, 12, 1],
+    [0xfe, ...new Array<number>(20).fill(7)],
+    [0xfc, ...new Array<number>(35).fill(7)],
+    [0x00, 0x01, 0x02],
+    [0xff, 12, 0xff, 0xff, 0xff],
+    [0xf9, 12, 0xd1],
+  ]
+
+  it('changes nothing at any moment of the road: it still ends polling, without a dialog', async () => {
+    const f = setup()
+    f.controller.onInit()
+    void f.controller.startScan(false)
+    await vi.advanceTimersByTimeAsync(200)
+    f.controller.connect(f.device, false)
+    for (let t = 0; t < 5000; t += 50) {
+      for (const frame of garbage) f.central.notify(frame)
+      await vi.advanceTimersByTimeAsync(50)
+    }
+    expect(f.ui.passwordDialogs).toEqual([])
+    expect(f.controller.pollingStarted).toBe(true)
+    expect(f.controller.deviceData.value.shuntRating).toBe(300)
+    expect(f.controller.historyData.value.maxVoltage).toBe(0)
+    await shutDown(f)
+  })
+})

@@ -175,7 +175,9 @@ export class HomeController {
   /** Run once, at the first registration. */
   onInit(): void {
     this._initData()
-    this.later(AUTO_CONNECT_DELAY_MS, () => void this.autoConnect())
+    this.later(AUTO_CONNECT_DELAY_MS, () => {
+      this.autoConnect().catch((error: unknown) => logFailure('ble--自动连接', error))
+    })
   }
 
   _initData(): void {
@@ -412,15 +414,24 @@ export class HomeController {
 
   // ---- scanning and connecting
 
+  /** Never rejects, like every operation the screens call. */
   async startScan(auto: boolean): Promise<void> {
     if (this.connectManager.connecting) return
     this.isScanning.value = true
     this.isAutoConnect = auto
-    await this.connectManager.startScan()
+    try {
+      await this.connectManager.startScan()
+    } catch (error) {
+      logFailure('ble--开始扫描', error)
+    }
   }
 
   async stopScan(): Promise<void> {
-    await this.connectManager.stopScan()
+    try {
+      await this.connectManager.stopScan()
+    } catch (error) {
+      logFailure('ble--停止扫描', error)
+    }
     this.isScanning.value = false
   }
 
@@ -447,9 +458,12 @@ export class HomeController {
     log('ble--开始连接设备：' + device.name)
     this.watchConnectionState(device)
     const attempt = ++this.connectAttempt
-    void this.connectManager.connect(device).then((connected) => {
-      if (!connected && attempt === this.connectAttempt) this.onConnectFailed(device)
-    })
+    this.connectManager
+      .connect(device)
+      .then((connected) => {
+        if (!connected && attempt === this.connectAttempt) this.onConnectFailed(device)
+      })
+      .catch((error: unknown) => logFailure('ble--连接设备', error))
   }
 
   /** One watcher per device: every connection attempt would otherwise add another. */
@@ -581,6 +595,14 @@ export class HomeController {
 
   /** Rebuilds the chart series for the present window and page; runs to its end without waiting. */
   async getArray(pageBack: boolean): Promise<void> {
+    try {
+      this.buildSeries(pageBack)
+    } catch (error) {
+      logFailure('曲线数据', error)
+    }
+  }
+
+  private buildSeries(pageBack: boolean): void {
     const { page, series } = buildTrendSeries(
       this.samples,
       this.chartWindowSeconds.value,

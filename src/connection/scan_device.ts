@@ -27,10 +27,10 @@ export class ScanDevice {
     if (this.isScanning) return
     this.isScanning = true
     const serial = ++this.scanSerial
-    this.resultsSubscription = this.central.on('scanResults', (results) => {
-      for (const result of results) this._handlerScanResult(result)
-    })
     try {
+      this.resultsSubscription = this.central.on('scanResults', (results) => {
+        for (const result of results) this._handlerScanResult(result)
+      })
       await this.central.startScan(PLATFORM_SCAN_TIMEOUT_MS)
     } catch (error) {
       logFailure('ble--开始扫描', error)
