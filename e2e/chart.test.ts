@@ -248,10 +248,24 @@ test.describe('in Chinese', () => {
     const texts = await pointTexts(page, 12)
     await expect.poll(() => readout(page)).toEqual([`${values[0]}V`, `${texts.zh}\n${values[1]}°C`])
 
+    // Each item in its curve's colour: the left one light teal, the right one orange-red.
+    const items = page.getByTestId('chart-readout-item')
+    await expect(items.first()).toHaveCSS('color', 'rgb(146, 210, 219)')
+    await expect(items.last()).toHaveCSS('color', 'rgb(219, 84, 38)')
+
     // One curve, on the right side: its value alone, without the date line.
     await pick(page, 'left', 'NONE')
     await pointAt(page, 12, 60)
     await expect.poll(() => readout(page)).toEqual([`${values[1]}°C`])
+    await expect(items.first()).toHaveCSS('color', 'rgb(219, 84, 38)')
+
+    // No curve at all: no read-out and no side labels, but the times along the bottom stay.
+    await pick(page, 'right', 'NONE')
+    await pointAt(page, 12, 60)
+    await expect(items).toHaveCount(0)
+    await expect(page.getByTestId('axis-left')).toHaveCount(0)
+    await expect(page.getByTestId('axis-right')).toHaveCount(0)
+    expect(await bottomLabels(page)).toEqual(expectedLabels)
 
     // 50 samples in a 120 s window: labels at 0 and 30 only, the rest lie beyond the points.
     await page.evaluate(() => window.__app!.controller.deleteDateBase())
