@@ -227,6 +227,13 @@ test.describe('in Chinese', () => {
 
     await pick(page, 'left', '容量百分比')
     await expect(page.getByTestId('axis-left').locator('span').last()).toHaveText('100 %')
+
+    // A click beside an open picker closes it and changes nothing.
+    await left.click()
+    await expect(page.getByRole('menuitem', { name: '电流', exact: true })).toBeVisible()
+    await page.getByTestId('window-label').click()
+    await expect(page.getByRole('menuitem', { name: '电流', exact: true })).toBeHidden()
+    await expect(left).toHaveText('容量百分比')
   })
 
   test('touch read-out for two curves and for one; bottom labels for 60 s and for 120 s with 50 points', async ({
