@@ -99,6 +99,7 @@ function setup(deps: CapacitorCentralDeps = {}) {
     platform: 'web',
     bluetooth: webBluetooth().bluetooth,
     client: client as unknown as BleClientLike,
+    chooser: client,
     log: () => {},
     ...deps,
   })

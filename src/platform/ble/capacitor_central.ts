@@ -10,6 +10,7 @@ import {
   type BleClientInterface,
   type BleDevice as PluginDevice,
   type BleService as PluginService,
+  type RequestBleDeviceOptions,
 } from '@capacitor-community/bluetooth-le'
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
@@ -65,7 +66,6 @@ export type BleClientLike = Pick<
   | 'startEnabledNotifications'
   | 'isLocationEnabled'
   | 'openLocationSettings'
-  | 'requestDevice'
   | 'requestLEScan'
   | 'stopLEScan'
   | 'getDevices'
@@ -78,9 +78,17 @@ export type BleClientLike = Pick<
   | 'startNotifications'
 >
 
+/** The browser's device chooser. */
+export interface DeviceChooser {
+  requestDevice(options: RequestBleDeviceOptions): Promise<PluginDevice>
+}
+
 export interface CapacitorCentralDeps {
   platform?: string
   client?: BleClientLike
+  /** The plugin itself by default: its client queues every call, and a chooser left open would hold up the
+   * writes of a running link behind it. */
+  chooser?: DeviceChooser
   permissions?: PermissionPlugin
   /** `navigator.bluetooth`, or null where there is none. */
   bluetooth?: WebBluetoothLike | null
@@ -144,6 +152,7 @@ function waitForResume(): Promise<void> {
 export class CapacitorCentral implements BleCentral {
   private readonly platform: string
   private readonly client: BleClientLike
+  private readonly chooser: DeviceChooser
   private readonly permissionPlugin: PermissionPlugin
   private readonly bluetooth: WebBluetoothLike | null
   private readonly userAgent: string
@@ -169,6 +178,7 @@ export class CapacitorCentral implements BleCentral {
   constructor(deps: CapacitorCentralDeps = {}) {
     this.platform = deps.platform ?? Capacitor.getPlatform()
     this.client = deps.client ?? BleClient
+    this.chooser = deps.chooser ?? BluetoothLe
     this.permissionPlugin = deps.permissions ?? (BluetoothLe as unknown as PermissionPlugin)
     this.bluetooth = deps.bluetooth !== undefined ? deps.bluetooth : navigatorBluetooth()
     this.userAgent = deps.userAgent ?? (typeof navigator === 'undefined' ? '' : navigator.userAgent)
@@ -311,7 +321,7 @@ export class CapacitorCentral implements BleCentral {
       this.addResult({ device, rssi: RSSI_UNKNOWN, localName: device.name })
     }
     try {
-      const picked = await this.client.requestDevice({
+      const picked = await this.chooser.requestDevice({
         namePrefix: MONITOR_NAME_PREFIX,
         optionalServices: [MONITOR_SERVICE_UUID],
       })

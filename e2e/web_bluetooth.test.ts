@@ -1,0 +1,235 @@
+// The real Web Bluetooth stack, through the Capacitor plugin, against a monitor emulated by Chromium. The emulation
+// cannot push notifications, so the monitor's answers are covered by the simulated central's tests; here it is the
+// chooser, connecting, discovery, subscribing, writing and losing the link.
+import { expect, test, type Page } from '@playwright/test'
+import { build } from 'esbuild'
+import { fileURLToPath } from 'node:url'
+import type * as CentralModule from '../src/platform/ble/capacitor_central'
+import type { AppTestHook } from '../src/shell/modules/test_hook'
+import { EmulatedMonitor, launchWithWebBluetooth } from './ble_emulation'
+
+declare global {
+  interface Window {
+    BleHarness?: typeof CentralModule
+    harnessStates?: string[]
+  }
+}
+
+const MONITOR_NAME = 'VarDen12BLE'
+
+function baseUrl(): string {
+  return String(test.info().project.use.baseURL ?? 'http://127.0.0.1:4173/')
+}
+
+let harnessScript = ''
+
+/** The adapter alone, bundled for the page, on an empty page of the app's origin (a secure context). */
+async function openHarness(page: Page): Promise<void> {
+  if (!harnessScript) {
+    const result = await build({
+      entryPoints: [fileURLToPath(new URL('../src/platform/ble/capacitor_central.ts', import.meta.url))],
+      bundle: true,
+      format: 'iife',
+      globalName: 'BleHarness',
+      platform: 'browser',
+      write: false,
+      define: { 'import.meta.env': '{"DEV":false}' },
+    })
+    harnessScript = result.outputFiles[0].text
+  }
+  const url = new URL('__ble_harness', baseUrl()).toString()
+  await page.route(url, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>central</title>' }),
+  )
+  await page.goto(url)
+  await page.addScriptTag({ content: harnessScript })
+}
+
+test.describe('the Capacitor central in Chromium', () => {
+  test('picks the monitor in the chooser, connects, discovers, subscribes, writes and sees the link drop', async () => {
+    const { browser, context, page } = await launchWithWebBluetooth()
+    try {
+      const monitor = await EmulatedMonitor.create(browser, context, page, { name: MONITOR_NAME })
+      await monitor.advertise()
+      await openHarness(page)
+
+      const report = await page.evaluate(async () => {
+        const seen: string[] = []
+        const central = new window.BleHarness!.CapacitorCentral({ log: () => {} })
+        central.on('adapterState', (s) => seen.push(`adapter ${s}`))
+        central.on('scanning', (s) => seen.push(`scanning ${s}`))
+        const found = new Promise<readonly { device: { id: string; name: string } }[]>((resolve) =>
+          central.on('scanResults', resolve),
+        )
+        await central.startScan(10_000_000)
+        const results = await found
+        const device = results[0].device
+        window.harnessStates = []
+        central.onConnectionState(device, (s) => window.harnessStates!.push(s))
+        await central.connect(device, 10_000)
+        const services = await central.discoverServices(device)
+        const characteristic = services.find((s) => s.uuid.includes('ffe0'))!.characteristics[0]
+        await central.enableNotifications(device, characteristic)
+        const values: number[][] = []
+        central.onValue(device, characteristic, (v) => values.push(v))
+        await central.writeDescriptor(device, characteristic, characteristic.descriptors[0].uuid, [1, 0])
+        await central.write(device, characteristic, [248, 12])
+        // A second chooser left open must not hold up the link's writes.
+        void central.startScan(10_000_000)
+        await new Promise((resolve) => setTimeout(resolve, 500))
+        await central.write(device, characteristic, [254, 12])
+        const permission = await central.requestPermission('bluetoothConnect')
+        const enable = await central.requestEnable()
+        Object.assign(window, { harness: { central, device, characteristic } })
+        return { seen, names: results.map((r) => r.device.name), services, values, permission, enable }
+      })
+
+      expect(monitor.chooserShown).toBe(true)
+      expect(report.names).toEqual([MONITOR_NAME])
+      expect(report.seen).toEqual(expect.arrayContaining(['adapter on', 'scanning true']))
+      expect(report.services).toEqual([
+        {
+          uuid: '0000ffe0-0000-1000-8000-00805f9b34fb',
+          characteristics: [
+            {
+              serviceUuid: '0000ffe0-0000-1000-8000-00805f9b34fb',
+              uuid: '0000ffe1-0000-1000-8000-00805f9b34fb',
+              descriptors: [{ uuid: '00002902-0000-1000-8000-00805f9b34fb' }],
+            },
+          ],
+        },
+      ])
+      // The app's own write comes back on the value stream.
+      expect(report.values).toEqual([[], [248, 12], [254, 12]])
+      expect([report.permission, report.enable]).toEqual(['granted', 'unsupported'])
+      expect(monitor.events.map((e) => e.kind)).toEqual([
+        'connection',
+        'discovery',
+        'subscribe-to-notifications',
+        'write',
+        'write',
+      ])
+      expect(monitor.writes().map((w) => [w.data, w.writeType])).toEqual([
+        [[248, 12], 'write-with-response'],
+        [[254, 12], 'write-with-response'],
+      ])
+
+      await monitor.dropLink()
+      await expect
+        .poll(() => page.evaluate(() => window.harnessStates))
+        .toEqual(['disconnected', 'connecting', 'connected', 'disconnected'])
+      const refused = await page.evaluate(async () => {
+        const { central, device, characteristic } = (window as unknown as { harness: Record<string, never> })
+          .harness
+        return (central as CentralModule.CapacitorCentral).write(device, characteristic, [248, 12]).then(
+          () => 'written',
+          (e: Error) => e.message,
+        )
+      })
+      expect(refused).toMatch(/not connected/)
+      expect(monitor.writes()).toHaveLength(2)
+    } finally {
+      await browser.close()
+    }
+  })
+
+  test('a dismissed chooser ends the scan', async () => {
+    const { browser, context, page } = await launchWithWebBluetooth()
+    try {
+      const monitor = await EmulatedMonitor.create(browser, context, page, {
+        name: MONITOR_NAME,
+        chooser: 'cancel',
+      })
+      await monitor.advertise()
+      await openHarness(page)
+      const seen = await page.evaluate(async () => {
+        const flags: boolean[] = []
+        const results: number[] = []
+        const central = new window.BleHarness!.CapacitorCentral({ log: () => {} })
+        const ended = new Promise<void>((resolve) =>
+          central.on('scanning', (s) => {
+            flags.push(s)
+            if (flags.length > 1 && !s) resolve()
+          }),
+        )
+        central.on('scanResults', (r) => results.push(r.length))
+        await central.startScan(10_000_000)
+        await ended
+        return { flags, results }
+      })
+      expect(monitor.chooserShown).toBe(true)
+      expect(seen).toEqual({ flags: [false, true, false], results: [] })
+    } finally {
+      await browser.close()
+    }
+  })
+})
+
+test.describe('the app over Web Bluetooth', () => {
+  type Hooked = Window & { __app?: AppTestHook }
+
+  test('asks the chosen monitor for its password 3 s after connecting; losing the link resets the controller', async () => {
+    const { browser, context, page } = await launchWithWebBluetooth()
+    try {
+      const monitor = await EmulatedMonitor.create(browser, context, page, { name: MONITOR_NAME })
+      await monitor.advertise()
+      await page.goto(baseUrl())
+      await page.waitForFunction(() => {
+        try {
+          return (window as Hooked).__app?.controller !== undefined
+        } catch {
+          return false
+        }
+      })
+      // Past the start-up's automatic reconnection step, as a user would be.
+      await page.waitForTimeout(2_500)
+
+      await page.evaluate(() => void (window as Hooked).__app!.controller.startScan(false))
+      await page.waitForFunction(
+        (name) => (window as Hooked).__app!.controller.scanResults.value.some((r) => r.device.name === name),
+        MONITOR_NAME,
+      )
+      expect(monitor.chooserShown).toBe(true)
+      await page.evaluate((name) => {
+        const controller = (window as Hooked).__app!.controller
+        const result = controller.scanResults.value.find((r) => r.device.name === name)!
+        controller.connect(result.device, false)
+      }, MONITOR_NAME)
+      await page.waitForFunction(
+        () => (window as Hooked).__app!.controller.connectionState.value === 'connected',
+      )
+      expect(await page.evaluate(() => (window as Hooked).__app!.controller.deviceAddress.value)).toBe(12)
+
+      await expect.poll(() => monitor.writes().length, { timeout: 8_000 }).toBeGreaterThan(0)
+      const connected = monitor.first('connection')!
+      const request = monitor.writes()[0]
+      expect(request.data).toEqual([248, 12])
+      expect(request.writeType).toBe('write-with-response')
+      // Discovery and the subscription are done well before the request goes out.
+      expect(monitor.first('discovery')!.at).toBeLessThan(request.at)
+      expect(monitor.first('subscribe-to-notifications')!.at).toBeLessThan(request.at)
+      expect(request.at - connected.at).toBeGreaterThanOrEqual(2_900)
+      expect(request.at - connected.at).toBeLessThan(6_000)
+
+      await monitor.dropLink()
+      await page.waitForFunction(
+        () => (window as Hooked).__app!.controller.connectionState.value === 'disconnected',
+      )
+      const after = await page.evaluate(() => {
+        const c = (window as Hooked).__app!.controller
+        return {
+          isConnecting: c.isConnecting,
+          live: c.messageData.value.bytes.length,
+          config: c.deviceData.value.bytes.length,
+          stats: c.historyData.value.bytes.length,
+        }
+      })
+      expect(after).toEqual({ isConnecting: false, live: 0, config: 0, stats: 0 })
+      // No poll runs on a dead link.
+      await page.waitForTimeout(1_500)
+      expect(monitor.writes()).toHaveLength(1)
+    } finally {
+      await browser.close()
+    }
+  })
+})
