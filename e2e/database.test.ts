@@ -61,6 +61,8 @@ test('recorded samples are stored and come back after a reload', async ({ page }
 
   await page.reload()
   await page.waitForFunction(() => window.__app?.database !== undefined)
+  // The file opened again (not the in-memory stand-in).
+  expect(await page.evaluate(() => 'exportFile' in window.__app!.database)).toBe(true)
   const after = await storedRows(page)
   expect(after.slice(0, before.length)).toEqual(before)
 

@@ -14,8 +14,8 @@ interface Storage {
 }
 
 // A reloaded page's old worker may still hold the pool's handles for a moment; another open tab holds them
-// for as long as it runs. Retry for a few seconds before giving up.
-const BUSY_RETRIES = 12
+// for as long as it runs. Retry for about five seconds before giving up.
+const BUSY_RETRIES = 20
 const BUSY_RETRY_MS = 250
 
 let storage: Promise<Storage> | undefined
