@@ -176,6 +176,40 @@ describe('loading the stored samples', () => {
   })
 })
 
+/** Runs each call at once, like SQLite in order, but answers it only `ms` later, as a worker would. */
+class SlowDatabase extends MemorySampleDatabase {
+  constructor(private readonly ms: number) {
+    super()
+  }
+  private answerLater<T>(result: Promise<T>): Promise<T> {
+    return new Promise((resolve, reject) => setTimeout(() => result.then(resolve, reject), this.ms))
+  }
+  override insertData(row: SampleRow): Promise<number> {
+    return this.answerLater(super.insertData(row))
+  }
+  override loadSince(afterId: number): Promise<StoredSamples> {
+    return this.answerLater(super.loadSince(afterId))
+  }
+}
+
+describe('loads that overlap recordings', () => {
+  it('never add a sample recorded while its insert or the load was still on its way', async () => {
+    const database = new SlowDatabase(40)
+    const f = await connected(database)
+    for (const gap of [0, 10, 30, 50, 0, 5]) {
+      f.central.notify(LIVE)
+      await vi.advanceTimersByTimeAsync(gap)
+      f.central.notify(CONFIG)
+      await vi.advanceTimersByTimeAsync(15)
+      f.central.notify(LIVE)
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    expect(database.size).toBe(12)
+    expect(f.controller.samples.size).toBe(12)
+    expect(f.controller.sampleCount).toBe(12)
+  })
+})
+
 describe('a database that fails', () => {
   it('keeps recording in memory when inserts fail, and says so once', async () => {
     const database = new MemorySampleDatabase()
