@@ -87,11 +87,15 @@ function pointTexts(page: Page, k: number) {
 }
 
 /** Moves the pointer over the chart at the X value `x` (the chart's own X axis), halfway down. */
-async function pointAt(page: Page, x: number, xMax: number): Promise<void> {
+/** Points at the chart's X value `x`, halfway down, with the mouse or with a finger. */
+async function pointAt(page: Page, x: number, xMax: number, by: 'mouse' | 'touch' = 'mouse'): Promise<void> {
   const chart = page.getByTestId('trend-chart')
   const box = (await chart.boundingBox())!
   const [left, right, top, bottom] = ((await chart.getAttribute('data-area')) ?? '').split(',').map(Number)
-  await page.mouse.move(box.x + left! + ((right! - left!) * x) / xMax, box.y + (top! + bottom!) / 2)
+  const px = box.x + left! + ((right! - left!) * x) / xMax
+  const py = box.y + (top! + bottom!) / 2
+  if (by === 'touch') await page.touchscreen.tap(px, py)
+  else await page.mouse.move(px, py)
 }
 
 async function readout(page: Page): Promise<string[]> {
@@ -236,55 +240,59 @@ test.describe('in Chinese', () => {
     await expect(left).toHaveText('容量百分比')
   })
 
-  test('touch read-out for two curves and for one; bottom labels for 60 s and for 120 s with 50 points', async ({
-    page,
-  }) => {
-    await openTrends(page)
-    await connect(page)
-    await feed(page, 61)
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true })
 
-    const expectedLabels = []
-    for (const x of [0, 15, 30, 45, 60]) expectedLabels.push([x, (await pointTexts(page, x)).time])
-    expect(await bottomLabels(page)).toEqual(expectedLabels)
+    test('touch read-out for two curves and for one; bottom labels for 60 s and for 120 s with 50 points', async ({
+      page,
+    }) => {
+      await openTrends(page)
+      await connect(page)
+      await feed(page, 61)
 
-    await pointAt(page, 12, 60)
-    const values = await page.evaluate(() => {
-      const c = window.__app!.controller
-      return [(c.voltagePoints[12]!.y * 15).toFixed(2), (c.temperaturePoints[12]!.y * 20 - 40).toFixed(2)]
+      const expectedLabels = []
+      for (const x of [0, 15, 30, 45, 60]) expectedLabels.push([x, (await pointTexts(page, x)).time])
+      expect(await bottomLabels(page)).toEqual(expectedLabels)
+
+      await pointAt(page, 12, 60, 'touch')
+      const values = await page.evaluate(() => {
+        const c = window.__app!.controller
+        return [(c.voltagePoints[12]!.y * 15).toFixed(2), (c.temperaturePoints[12]!.y * 20 - 40).toFixed(2)]
+      })
+      const texts = await pointTexts(page, 12)
+      await expect.poll(() => readout(page)).toEqual([`${values[0]}V`, `${texts.zh}\n${values[1]}°C`])
+
+      // Each item in its curve's colour: the left one light teal, the right one orange-red.
+      const items = page.getByTestId('chart-readout-item')
+      await expect(items.first()).toHaveCSS('color', 'rgb(146, 210, 219)')
+      await expect(items.last()).toHaveCSS('color', 'rgb(219, 84, 38)')
+
+      // One curve, on the right side: its value alone, without the date line.
+      await pick(page, 'left', 'NONE')
+      await pointAt(page, 12, 60)
+      await expect.poll(() => readout(page)).toEqual([`${values[1]}°C`])
+      await expect(items.first()).toHaveCSS('color', 'rgb(219, 84, 38)')
+
+      // No curve at all: no read-out and no side labels, but the times along the bottom stay.
+      await pick(page, 'right', 'NONE')
+      await pointAt(page, 12, 60)
+      await expect(items).toHaveCount(0)
+      await expect(page.getByTestId('axis-left')).toHaveCount(0)
+      await expect(page.getByTestId('axis-right')).toHaveCount(0)
+      expect(await bottomLabels(page)).toEqual(expectedLabels)
+
+      // 50 samples in a 120 s window: labels at 0 and 30 only, the rest lie beyond the points.
+      await page.evaluate(() => window.__app!.controller.deleteDateBase())
+      await feed(page, 50)
+      await page.getByTestId('window-longer').click()
+      await expect(page.getByTestId('window-label')).toHaveText('2M')
+      await expect
+        .poll(() => bottomLabels(page))
+        .toEqual([
+          [0, (await pointTexts(page, 0)).time],
+          [30, (await pointTexts(page, 30)).time],
+        ])
     })
-    const texts = await pointTexts(page, 12)
-    await expect.poll(() => readout(page)).toEqual([`${values[0]}V`, `${texts.zh}\n${values[1]}°C`])
-
-    // Each item in its curve's colour: the left one light teal, the right one orange-red.
-    const items = page.getByTestId('chart-readout-item')
-    await expect(items.first()).toHaveCSS('color', 'rgb(146, 210, 219)')
-    await expect(items.last()).toHaveCSS('color', 'rgb(219, 84, 38)')
-
-    // One curve, on the right side: its value alone, without the date line.
-    await pick(page, 'left', 'NONE')
-    await pointAt(page, 12, 60)
-    await expect.poll(() => readout(page)).toEqual([`${values[1]}°C`])
-    await expect(items.first()).toHaveCSS('color', 'rgb(219, 84, 38)')
-
-    // No curve at all: no read-out and no side labels, but the times along the bottom stay.
-    await pick(page, 'right', 'NONE')
-    await pointAt(page, 12, 60)
-    await expect(items).toHaveCount(0)
-    await expect(page.getByTestId('axis-left')).toHaveCount(0)
-    await expect(page.getByTestId('axis-right')).toHaveCount(0)
-    expect(await bottomLabels(page)).toEqual(expectedLabels)
-
-    // 50 samples in a 120 s window: labels at 0 and 30 only, the rest lie beyond the points.
-    await page.evaluate(() => window.__app!.controller.deleteDateBase())
-    await feed(page, 50)
-    await page.getByTestId('window-longer').click()
-    await expect(page.getByTestId('window-label')).toHaveText('2M')
-    await expect
-      .poll(() => bottomLabels(page))
-      .toEqual([
-        [0, (await pointTexts(page, 0)).time],
-        [30, (await pointTexts(page, 30)).time],
-      ])
   })
 
   test('export writes the samples into a workbook; delete empties the chart source', async ({
