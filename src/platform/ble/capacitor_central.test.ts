@@ -401,6 +401,29 @@ describe('permissions and platform facts', () => {
     expect(states).toEqual(['unknown', 'unauthorized', 'on'])
   })
 
+  it('a grant that lands while an earlier permission check is still out still brings the adapter up', async () => {
+    const granted: Record<string, string> = {}
+    const firstCheck = deferred<Record<string, string>>()
+    const checkPermissions = vi.fn(async () => ({ ...granted }))
+    checkPermissions.mockImplementationOnce(() => firstCheck.promise)
+    const permissions = {
+      checkPermissions,
+      requestPermissions: vi.fn(async ({ permissions: names }: { permissions: string[] }) => {
+        for (const name of names) granted[name] = 'granted'
+        return { ...granted }
+      }),
+    }
+    const { central } = setup({ platform: 'android', userAgent: 'Android 14', permissions })
+    const states: string[] = []
+    central.on('adapterState', (s) => states.push(s))
+    for (const name of ['locationWhenInUse', 'bluetooth', 'bluetoothConnect'] as const) {
+      await central.requestPermission(name)
+    }
+    firstCheck.resolve({})
+    await vi.advanceTimersByTimeAsync(0)
+    expect(states.at(-1)).toBe('on')
+  })
+
   it('asks the user to switch location on and answers once they are back', async () => {
     const back = deferred<void>()
     const { central, client } = setup({ platform: 'android', returnedToApp: () => back.promise })

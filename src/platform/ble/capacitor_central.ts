@@ -163,7 +163,10 @@ export class CapacitorCentral implements BleCentral {
 
   private readonly events = new TypedEmitter<CentralEvents>()
   private adapter: AdapterState = 'unknown'
+  /** Set once the adapter's state is followed for good. */
   private watchingAdapter = false
+  /** Native checks run one after the other, so a late answer never overrides a newer grant. */
+  private adapterCheck: Promise<void> = Promise.resolve()
   private scanning = false
   /** Bumped by every scan, so that late answers of an earlier one are dropped. */
   private scanGeneration = 0
@@ -214,9 +217,12 @@ export class CapacitorCentral implements BleCentral {
 
   private watchAdapter(): void {
     if (this.watchingAdapter) return
-    this.watchingAdapter = true
-    if (this.web) this.watchWebAdapter()
-    else void this.watchNativeAdapter()
+    if (this.web) {
+      this.watchingAdapter = true
+      this.watchWebAdapter()
+      return
+    }
+    this.adapterCheck = this.adapterCheck.then(() => this.watchNativeAdapter())
   }
 
   private watchWebAdapter(): void {
@@ -241,20 +247,20 @@ export class CapacitorCentral implements BleCentral {
   }
 
   private async watchNativeAdapter(): Promise<void> {
+    if (this.watchingAdapter) return
     // Without the permissions the plugin cannot even look at the adapter; ask only when the user acts.
     if (this.platform === 'android' && !(await this.androidGranted())) {
       this.setAdapter('unauthorized')
-      this.watchingAdapter = false
       return
     }
     try {
       await this.initialized()
       this.setAdapter((await this.client.isEnabled()) ? 'on' : 'off')
       await this.client.startEnabledNotifications((on) => this.setAdapter(on ? 'on' : 'off'))
+      this.watchingAdapter = true
     } catch (error) {
       this.failed('adapter state', error)
       this.setAdapter(this.platform === 'ios' ? 'unauthorized' : 'unavailable')
-      this.watchingAdapter = false
     }
   }
 
@@ -553,7 +559,7 @@ export class CapacitorCentral implements BleCentral {
       this.failed('request permission', error)
     }
     // Once everything is granted the adapter can be watched.
-    if (result === 'granted' && this.adapter === 'unauthorized') this.watchAdapter()
+    if (result === 'granted') this.watchAdapter()
     return result
   }
 
