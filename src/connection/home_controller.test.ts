@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import fc from 'fast-check'
 import { encodeConfig, encodeLive, encodeStats, factorySettings } from '../platform/sim/virtual_monitor'
 import { DeviceData, MessageData } from '../protocol/message_data'
 import { setLogSink } from '../shell/log'
@@ -564,5 +565,28 @@ describe('garbage from the monitor', () => {
     expect(f.controller.deviceData.value.shuntRating).toBe(300)
     expect(f.controller.historyData.value.maxVoltage).toBe(0)
     await shutDown(f)
+  })
+})
+
+describe('any frame at all', () => {
+  it('never throws nor leaves a rejection, and the poll runs exactly while polling started', async () => {
+    const kinds = fc.constantFrom(0xf8, 0xf9, 0xfb, 0xfc, 0xfe, 0x00, 0xff)
+    const frame = fc
+      .tuple(kinds, fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 40 }))
+      .map(([kind, rest]) => [kind, ...rest])
+    await fc.assert(
+      fc.asyncProperty(fc.array(frame, { maxLength: 12 }), async (frames) => {
+        const f = setup()
+        f.controller.onInit()
+        // Connected as far as the controller knows; no link below it, so every write fails.
+        f.controller.connectionState.value = 'connected'
+        for (const bytes of frames) f.controller.onDataReceived(bytes)
+        await vi.advanceTimersByTimeAsync(1500)
+        expect(f.controller.pollTimer !== null).toBe(f.controller.pollingStarted)
+        f.controller.dis()
+        await vi.advanceTimersByTimeAsync(3000)
+      }),
+      { numRuns: 150 },
+    )
   })
 })
