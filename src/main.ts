@@ -14,6 +14,7 @@ import { install as installWakeLock } from './shell/modules/wake_lock'
 import { install as installLocale } from './shell/modules/locale'
 import { install as installBackButton } from './shell/modules/back_button'
 import { install as installTestHook } from './shell/modules/test_hook'
+import { install as installPwa } from './shell/modules/pwa'
 import { chooseCentral } from './platform/central_choice'
 import { setAppContext } from './shell/app_context'
 import { navigation } from './shell/navigation'
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   installTestHook({ central, database, monitor })
 
   createApp(MyApp).use(Vant).mount('#app')
+  installPwa()
 
   const controller = useHomeController()
   // Without the file the samples stay in memory; the controller tells the user once, at the first one.
