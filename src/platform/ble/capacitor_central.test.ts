@@ -301,6 +301,13 @@ describe('connection and values', () => {
     const late: number[][] = []
     central.onValue(MONITOR, DATA, (v) => late.push(v))
     expect(late).toEqual([[0xf8, 12, 0x16, 0xee]])
+
+    // The next link starts empty.
+    platform.dropLink()
+    await connect(central)
+    const next: number[][] = []
+    central.onValue(MONITOR, DATA, (v) => next.push(v))
+    expect(next).toEqual([[]])
   })
 
   it.each([

@@ -386,6 +386,9 @@ export class CapacitorCentral implements BleCentral {
   // ---- connection
 
   async connect(device: BleDevice, timeoutMs: number): Promise<void> {
+    // A new link starts with no value: a frame of the last one must not reach its first subscriber.
+    for (const key of [...this.lastValues.keys()])
+      if (key.startsWith(`${device.id}|`)) this.lastValues.delete(key)
     this.setState(device.id, 'connecting')
     try {
       if (!this.web) await this.initialized()
