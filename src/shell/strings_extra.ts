@@ -31,5 +31,9 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     导出数据: 'Export data',
     删除历史数据: 'Delete history',
     '导出失败，请重试': 'Export failed, please try again',
+    // settings page (button names for screen readers)
+    关闭设置: 'Close settings',
+    显示密码: 'Show password',
+    隐藏密码: 'Hide password',
   },
 }
