@@ -257,6 +257,12 @@ test.describe('main screen and search', () => {
     })
   }
 
+  test('the demo records into a database file of its own', async ({ page }) => {
+    await openApp(page)
+    const path = await page.evaluate(() => (window.__app!.database as unknown as { path?: string }).path)
+    expect(path).toBe('/demo/sorvane.db')
+  })
+
   test('the connected name opens the search, where the monitor can be disconnected', async ({ page }) => {
     await openApp(page)
     await page.evaluate(async () => {

@@ -24,13 +24,13 @@ import { showLoginToast } from './shell/snackbar'
 import { translate } from './shell/strings'
 
 async function main(): Promise<void> {
-  const { preferences, failed: preferencesFailed } = await installPreferences()
-  const { database, failed: databaseFailed } = await installDatabase()
+  const { central, demo, monitor } = chooseCentral(window.location)
+  const { preferences, failed: preferencesFailed } = await installPreferences(demo)
+  const { database, failed: databaseFailed } = await installDatabase(demo)
   await installOrientation()
   await installWakeLock()
   await installLocale(preferences)
 
-  const { central, demo, monitor } = chooseCentral(window.location)
   setAppContext({ central, demo, monitor, preferences, database })
   installBackButton(navigation)
   installTestHook({ central, database, monitor })

@@ -1,5 +1,7 @@
 // Start-up step 2: the sample database, the SQLite file in its worker. Where it cannot be opened (no storage for
-// the page, a broken file) the run records into memory instead, and the user is told once.
+// the page, a broken file) the run records into memory instead, and the user is told once. The demo records into
+// a file of its own: simulated samples must never mix with the real ones, nor its "delete" remove them. The demo records into
+// a file of its own: simulated samples must never mix with the real ones, nor its "delete" remove them.
 import { DatabaseHelper } from '../../data/DatabaseHelper'
 import { MemorySampleDatabase } from '../../data/memory_database'
 import type { SampleDatabase } from '../../data/sample_database'
@@ -17,11 +19,15 @@ export interface DatabaseInstall {
 /** A worker that never answers must not keep the app from starting. */
 export const OPEN_LIMIT_MS = 15_000
 
+/** Where the demo's file lives. */
+export const DEMO_DIRECTORY = '/demo'
+
 export async function install(
+  demo = false,
   createDriver: () => SqliteDriver = () => new WorkerSqliteDriver(),
 ): Promise<DatabaseInstall> {
   try {
-    const helper = DatabaseHelper.useDriver(createDriver())
+    const helper = DatabaseHelper.useDriver(createDriver(), demo ? DEMO_DIRECTORY : '')
     const opening = helper.open().then(() => true)
     if ((await withTimeLimit(opening, OPEN_LIMIT_MS)) !== true)
       throw new Error('the database did not open in time')

@@ -45,7 +45,7 @@ describe('locale at start', () => {
 
 describe('storage at start', () => {
   it('preferences that cannot be read fall back to memory, and say so', async () => {
-    const result = await installPreferences(() => ({
+    const result = await installPreferences(false, () => ({
       get: () => Promise.reject(new Error('denied')),
       set: async () => {},
     }))
@@ -55,7 +55,7 @@ describe('storage at start', () => {
 
   it('a database that fails to open falls back to memory', async () => {
     const failing: SqliteDriver = { open: () => Promise.reject(new Error('no OPFS')) }
-    const result = await installDatabase(() => failing)
+    const result = await installDatabase(false, () => failing)
     expect(result.failed).toBe(true)
     expect(result.database).toBeInstanceOf(MemorySampleDatabase)
   })
@@ -64,7 +64,7 @@ describe('storage at start', () => {
     vi.useFakeTimers()
     try {
       const silent: SqliteDriver = { open: () => new Promise(() => {}) }
-      const pending = installDatabase(() => silent)
+      const pending = installDatabase(false, () => silent)
       await vi.advanceTimersByTimeAsync(OPEN_LIMIT_MS)
       const result = await pending
       expect(result.failed).toBe(true)
@@ -73,8 +73,23 @@ describe('storage at start', () => {
     }
   })
 
-  it('an opened database is the SQLite helper itself', async () => {
-    const result = await installDatabase(() => new NodeSqliteDriver())
+  it('an opened database is the SQLite helper itself; the demo has a file of its own', async () => {
+    const result = await installDatabase(false, () => new NodeSqliteDriver())
     expect(result).toEqual({ database: DatabaseHelper.instance, failed: false })
+    expect(DatabaseHelper.instance.path).toBe('/sorvane.db')
+    await installDatabase(true, () => new NodeSqliteDriver())
+    expect(DatabaseHelper.instance.path).toBe('/demo/sorvane.db')
+  })
+
+  it('the demo keeps its own monitor, password and statistics mark, and shares the language', async () => {
+    const store = new MemoryPreferences({ ble: 'VarDen3BLE', pwd: '1234', language: 'en_US' })
+    const { preferences } = await installPreferences(true, () => store)
+    expect([
+      await preferences.get('ble'),
+      await preferences.get('pwd'),
+      await preferences.get('language'),
+    ]).toEqual([null, null, 'en_US'])
+    await preferences.set('ble', 'VarDen12BLE')
+    expect([store.values.get('ble'), await preferences.get('ble')]).toEqual(['VarDen3BLE', 'VarDen12BLE'])
   })
 })
