@@ -6,7 +6,7 @@ import { installInBrowser } from './back_button'
 function fakeWindow() {
   const stack: unknown[] = [null]
   let index = 0
-  const listeners: (() => void)[] = []
+  const listeners: Record<string, ((event: unknown) => void)[]> = {}
   const history = {
     get state() {
       return stack[index]
@@ -16,14 +16,19 @@ function fakeWindow() {
       index++
     },
   }
-  const win = { history, addEventListener: (_: string, listener: () => void) => listeners.push(listener) }
+  const win = {
+    history,
+    addEventListener: (type: string, listener: (event: unknown) => void) =>
+      (listeners[type] ??= []).push(listener),
+  }
   const back = () => {
     if (index === 0) return 'left the page'
     index--
-    listeners.forEach((l) => l())
+    listeners.popstate?.forEach((l) => l({}))
     return 'stayed'
   }
-  return { win: win as unknown as Window, back, length: () => stack.length }
+  const key = (name: string) => listeners.keydown?.forEach((l) => l({ key: name }))
+  return { win: win as unknown as Window, back, key, length: () => stack.length }
 }
 
 describe('browser back button', () => {
@@ -40,6 +45,17 @@ describe('browser back button', () => {
     expect(back()).toBe('stayed')
     expect(closed).toEqual(['dialog', 'page'])
     expect(back()).toBe('left the page')
+  })
+
+  it('Escape takes the back step too', () => {
+    const nav = new Navigation()
+    const { win, key } = fakeWindow()
+    installInBrowser(nav, win)
+    const closed: string[] = []
+    nav.push({ kind: 'dialog', close: () => closed.push('dialog') })
+    key('Enter')
+    key('Escape')
+    expect([closed, nav.depth]).toEqual([['dialog'], 0])
   })
 
   it('a dialog closed by its own button leaves the entry, so the next press does nothing', () => {

@@ -1,4 +1,4 @@
-// The back buttons take the navigation's back step: Android's hardware back, and the browser's back button.
+// The back buttons take the navigation's back step: Android's hardware back, the browser's back button, Escape.
 // A browser has no back event of its own, so while something is on top of the main screen one extra history
 // entry is kept; going back over it takes the step and, if more is left on top, puts the entry back.
 import { Capacitor } from '@capacitor/core'
@@ -27,6 +27,10 @@ export function installInBrowser(navigation: Navigation, win: Window): void {
     armed = true
   }
   navigation.onChange(arm)
+  // In a desktop window Escape is the back key.
+  win.addEventListener('keydown', (event) => {
+    if ((event as KeyboardEvent).key === 'Escape' && navigation.hasBackStep) navigation.backStep()
+  })
   win.addEventListener('popstate', () => {
     armed = (win.history.state as Record<string, unknown> | null)?.[MARK] === true
     navigation.backStep()
