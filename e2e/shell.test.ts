@@ -257,6 +257,33 @@ test.describe('main screen and search', () => {
     })
   }
 
+  test("swiping the body changes the tab and the controller's currentTab", async ({ browser }) => {
+    const context = await browser.newContext({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 390, height: 844 },
+    })
+    const page = await context.newPage()
+    await openApp(page)
+    const cdp = await context.newCDPSession(page)
+    const swipe = async (fromX: number, toX: number) => {
+      const y = 600
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+      for (let i = 1; i <= 8; i++) {
+        const x = fromX + ((toX - fromX) * i) / 8
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    const tab = () => page.evaluate(() => window.__app!.controller.currentTab)
+    await swipe(330, 40)
+    await expect.poll(tab).toBe(1)
+    await expect(page.getByRole('tab', { name: 'HISTORY' })).toHaveAttribute('aria-selected', 'true')
+    await swipe(40, 330)
+    await expect.poll(tab).toBe(0)
+    await context.close()
+  })
+
   test('the demo records into a database file of its own', async ({ page }) => {
     await openApp(page)
     const path = await page.evaluate(() => (window.__app!.database as unknown as { path?: string }).path)
