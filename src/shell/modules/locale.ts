@@ -1,5 +1,8 @@
 // Start-up step 5 (the root application's locale): the stored "language" ("zh_CN" or "en_US"), or else the
 // browser's or phone's own locale.
+import { Locale } from 'vant'
+import enUS from 'vant/es/locale/lang/en-US'
+import zhCN from 'vant/es/locale/lang/zh-CN'
 import type { PreferencesStore } from '../preferences'
 import { getLocale, setLocale } from '../strings'
 import { log, logFailure } from '../log'
@@ -28,8 +31,18 @@ export async function install(
   syncDocumentLanguage()
 }
 
-/** The page's lang attribute follows the locale, so the browser picks matching glyphs and reads it aloud right. */
+/** Whether the catalogue shows English: "en_US" and any other English locale by its language. */
+function english(): boolean {
+  return getLocale()?.split('_')[0] === 'en'
+}
+
+/**
+ * The page's lang attribute (so the browser picks matching glyphs and reads it aloud right) and the toolkit's
+ * own texts (pull-to-refresh, pickers) follow the locale.
+ */
 export function syncDocumentLanguage(): void {
+  if (english()) Locale.use('en-US', enUS)
+  else Locale.use('zh-CN', zhCN)
   if (typeof document === 'undefined') return
   const current = getLocale()
   document.documentElement.lang = current ? current.replace('_', '-') : 'zh-CN'

@@ -4,6 +4,7 @@ import { MemorySampleDatabase } from '../../data/memory_database'
 import { DatabaseHelper } from '../../data/DatabaseHelper'
 import type { SqliteDriver } from '../../data/sqlite_driver'
 import { NodeSqliteDriver } from '../../platform/sqlite/node_driver'
+import { Locale } from 'vant'
 import { getLocale, setLocale, translate } from '../strings'
 import { chooseLocale, install as installLocale } from './locale'
 import { install as installPreferences } from './preferences'
@@ -31,6 +32,16 @@ describe('locale at start', () => {
     const preferences = new MemoryPreferences(stored ? { language: stored } : {})
     await installLocale(preferences, device)
     expect(translate('设置')).toBe(text)
+  })
+
+  it.each([
+    ['en_US', 'Pull to refresh...'],
+    ['en_GB', 'Pull to refresh...'],
+    ['zh_CN', '下拉即可刷新...'],
+    ['de_DE', '下拉即可刷新...'],
+  ])("the toolkit's own texts follow %s", async (stored, pulling) => {
+    await installLocale(new MemoryPreferences({ language: stored }), 'zh-CN')
+    expect(Locale.messages().vanPullRefresh.pulling).toBe(pulling)
   })
 
   it('a store that cannot be read leaves the device locale', async () => {
