@@ -257,31 +257,43 @@ test.describe('main screen and search', () => {
     })
   }
 
-  test("swiping the body changes the tab and the controller's currentTab", async ({ browser }) => {
-    const context = await browser.newContext({
-      hasTouch: true,
-      isMobile: true,
-      viewport: { width: 390, height: 844 },
-    })
-    const page = await context.newPage()
-    await openApp(page)
-    const cdp = await context.newCDPSession(page)
-    const swipe = async (fromX: number, toX: number) => {
-      const y = 600
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+  test.describe('touch', () => {
+    test.use({ hasTouch: true, isMobile: true })
+
+    async function drag(
+      page: Page,
+      from: { x: number; y: number },
+      to: { x: number; y: number },
+    ): Promise<void> {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
       for (let i = 1; i <= 8; i++) {
-        const x = fromX + ((toX - fromX) * i) / 8
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+        const point = { x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] })
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
     }
-    const tab = () => page.evaluate(() => window.__app!.controller.currentTab)
-    await swipe(330, 40)
-    await expect.poll(tab).toBe(1)
-    await expect(page.getByRole('tab', { name: 'HISTORY' })).toHaveAttribute('aria-selected', 'true')
-    await swipe(40, 330)
-    await expect.poll(tab).toBe(0)
-    await context.close()
+
+    test("swiping the body changes the tab and the controller's currentTab", async ({ page }) => {
+      await openApp(page)
+      const tab = () => page.evaluate(() => window.__app!.controller.currentTab)
+      await drag(page, { x: 330, y: 600 }, { x: 40, y: 600 })
+      await expect.poll(tab).toBe(1)
+      await expect(page.getByRole('tab', { name: 'HISTORY' })).toHaveAttribute('aria-selected', 'true')
+      await drag(page, { x: 40, y: 600 }, { x: 330, y: 600 })
+      await expect.poll(tab).toBe(0)
+    })
+
+    test('pulling the search list down starts a scan', async ({ page }) => {
+      await openApp(page)
+      await page.getByRole('button', { name: 'Connect Bluetooth' }).tap()
+      await expect(dialog(page)).toContainText('No device found yet')
+      const area = (await dialog(page).locator('.scan-dialog__area').boundingBox())!
+      await drag(page, { x: area.x + 100, y: area.y + 20 }, { x: area.x + 100, y: area.y + 220 })
+      await expect(dialog(page).getByRole('button', { name: 'Stop Search' })).toBeVisible()
+      await expect(dialog(page).locator('.scan-tile__name')).toHaveText('VarDen12BLE')
+    })
   })
 
   test('the demo records into a database file of its own', async ({ page }) => {
