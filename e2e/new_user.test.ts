@@ -42,8 +42,7 @@ test('a new user connects, reads values, changes settings, switches to English a
 
   // the statistics tab shows statistics
   await page.getByRole('tab', { name: '历史数据' }).click()
-  await expect(page.locator('[data-test="最大电池电压"]')).not.toContainText('0.0V', { timeout: 2000 })
-  await expect(page.locator('[data-test="最大电池电压"]')).toContainText(/1\d\.\d+V/)
+  await expect(page.locator('[data-test="最大电池电压"]')).toContainText(/1\d\.\d+V$/, { timeout: 2000 })
   await expect(page.locator('[data-test="上次冲满电到现在的时间"]')).toContainText(/\d\d时\d\d分/)
 
   // settings: the battery capacity, the full voltage and one alarm threshold

@@ -1,0 +1,28 @@
+// Steps the browser tests share: start the built app in demo mode and connect to the simulated monitor the way
+// a user does (add icon, search, connect).
+import { expect, type Page } from '@playwright/test'
+
+export async function openDemo(page: Page): Promise<void> {
+  await page.goto('./?demo')
+  await page.waitForFunction(() => window.__app !== undefined)
+}
+
+/** The simulated monitor's advertised name. */
+export function monitorName(page: Page): Promise<string> {
+  return page.evaluate(() => (window.__app!.monitor as { name: string }).name)
+}
+
+/** Connects through the search dialog; returns once the configuration has arrived (the model shows). */
+export async function connectDemo(page: Page, texts = { add: '连接蓝牙', search: '搜索', connect: '连接' }) {
+  const name = await monitorName(page)
+  // The controller looks for a remembered monitor 2 s after start; a user is not faster than that.
+  await page.waitForTimeout(2500)
+  await page.getByRole('button', { name: texts.add }).click()
+  const dialog = page.getByRole('dialog', { name: texts.add })
+  await dialog.getByRole('button', { name: texts.search }).click()
+  await expect(dialog.getByText(name, { exact: true })).toBeVisible()
+  await dialog.getByRole('button', { name: texts.connect, exact: true }).click()
+  await expect(dialog).toBeHidden()
+  await expect(page.locator('.tabs__model')).not.toHaveText(/:0A/, { timeout: 6000 })
+  return name
+}

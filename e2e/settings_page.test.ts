@@ -1,0 +1,41 @@
+import { test, expect } from '@playwright/test'
+import { connectDemo, openDemo } from './demo_path'
+
+test.use({ locale: 'zh-CN' })
+
+test('disconnected: a row only tells the user to connect; the language buttons still work', async ({
+  page,
+}) => {
+  await openDemo(page)
+  await page.getByRole('button', { name: '设置' }).click()
+  const settings = page.locator('.set-tab')
+  await settings.locator('[data-row="0"]').first().click()
+  await expect(page.locator('.app-toast')).toHaveText('请先连接蓝牙')
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+
+  await settings.getByRole('button', { name: '英', exact: true }).click()
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
+  await expect(settings.getByRole('tab', { name: 'Battery Settings' })).toBeVisible()
+  await expect(page.getByRole('tab', { name: 'STATUS' })).toBeAttached()
+})
+
+test('the link drops while the page is open: the add icon, empty values, the last address and password', async ({
+  page,
+}) => {
+  await openDemo(page)
+  await connectDemo(page)
+  await page.getByRole('button', { name: '设置' }).click()
+  const battery = page.locator('.set-tab .van-tab__panel').first()
+  await expect(battery.locator('[data-row="0"]')).toHaveText(/[1-9]\d*\.\d+AH$/)
+  await battery.getByRole('button', { name: '显示密码', exact: true }).click()
+  await expect(battery.locator('[data-row="13"]')).toContainText('5870')
+
+  await page.evaluate(() => (window.__app!.central as unknown as { dropLink(): void }).dropLink())
+  await expect(page.locator('.set-tab').getByRole('button', { name: '连接蓝牙' })).toBeVisible()
+  await expect(battery.locator('[data-row="0"]')).toHaveText('电池容量0.0AH')
+  await expect(battery.locator('[data-row="8"]')).toHaveText('剩余容量百分比设置0%')
+  await expect(battery.locator('[data-row="12"]')).toHaveText('通讯地址修改12')
+  await expect(battery.locator('[data-row="13"]')).toContainText('5870')
+  await battery.locator('[data-row="1"]').click()
+  await expect(page.locator('.app-toast')).toHaveText('请先连接蓝牙')
+})

@@ -1,0 +1,122 @@
+import { test, expect, type Page } from '@playwright/test'
+import { openDemo } from './demo_path'
+
+test.use({ locale: 'zh-CN' })
+
+/** Publishes a live record made of the given fields (the rest 0), as the controller does for a live answer. */
+async function publish(page: Page, fields: Record<string, number>, remainingSeconds?: number): Promise<void> {
+  await page.evaluate(
+    ([f, r]) => {
+      const c = window.__app!.controller
+      const Record = c.messageData.value.constructor as new () => typeof c.messageData.value
+      c.messageData.value = Object.assign(new Record(), f)
+      if (r !== undefined) c.remainingSeconds.value = r
+    },
+    [fields, remainingSeconds] as const,
+  )
+}
+
+const row = (page: Page, key: string) => page.locator(`.home [data-test="${key}"]`)
+
+test('the empty record, the remaining time and the temperature texts', async ({ page }) => {
+  await openDemo(page)
+  await expect(page.locator('[data-test="soc"]')).toHaveText(/^0\s*%$/)
+  await expect(row(page, 'voltage')).toHaveText('电压：0.0V')
+  await expect(row(page, 'current')).toHaveText('电流：-0.00A')
+  for (const [key, value] of [
+    ['功率', '-0.00W'],
+    ['运行时间', '00H00M'],
+    ['剩余AH', '0.0AH'],
+    ['剩余WH', '0.0KWH'],
+    ['剩余时间', '00H00M00S'],
+    ['启动电瓶', '0.0V'],
+    ['温度', '0°C/32°F'],
+  ]) {
+    await expect(row(page, key!).locator('.icon-item__value')).toHaveText(value!)
+  }
+
+  await publish(page, { temperature: -7, voltage: 13.27, current: 15.75, currentDirection: 1 }, 35_999_999)
+  await expect(row(page, '剩余时间')).toContainText('9999H59M59S')
+  await expect(row(page, '温度')).toContainText('-7°C/19°F')
+  await expect(row(page, 'current')).toHaveText('电流：+15.75A')
+  await expect(row(page, '功率')).toContainText('+209.00W')
+  await publish(page, { temperature: -20 }, -3725)
+  await expect(row(page, '剩余时间')).toContainText('01H02M05S')
+  await expect(row(page, '温度')).toContainText('-20°C/-4°F')
+})
+
+test('a current of 600 A fills the current bar; values beyond a scale still show', async ({ page }) => {
+  await openDemo(page)
+  await publish(page, { current: 600, soc: 120, voltage: 160 })
+  const fill = page.locator('[data-test="current"] + .home__bar .home__bar-fill')
+  await expect(fill).toHaveAttribute('style', /width: 100%/)
+  await expect(row(page, 'current')).toHaveText('电流：-600.00A')
+  await expect(page.locator('[data-test="soc"]')).toHaveText(/^120\s*%$/)
+  await expect(row(page, 'voltage')).toHaveText('电压：160.0V')
+})
+
+test('alarm bits colour their own indicator only', async ({ page }) => {
+  await openDemo(page)
+  const tones = () =>
+    page.evaluate(() => {
+      const tone = (selector: string) => document.querySelector(selector)?.getAttribute('data-tone')
+      return {
+        ring: tone('.home__ring-fill'),
+        voltage: tone('[data-test="voltage"] + .home__bar .home__bar-fill'),
+        current: tone('[data-test="current"] + .home__bar .home__bar-fill'),
+        starter: tone('[data-test="启动电瓶"] .icon-item__fill'),
+        temperature: tone('.home [data-test="温度"] .icon-item__fill'),
+      }
+    })
+  const normal = {
+    ring: 'normal',
+    voltage: 'normal',
+    current: 'normal',
+    starter: 'normal',
+    temperature: 'normal',
+  }
+  const cases: [number, Partial<typeof normal>][] = [
+    [0, {}],
+    [3, { voltage: 'red' }],
+    [2, { voltage: 'yellow' }],
+    [4, { ring: 'red' }],
+    [8, { temperature: 'red' }],
+    [16 | 32, { starter: 'red' }],
+    [32, { starter: 'yellow' }],
+    [64, { current: 'red' }],
+    [128, { current: 'red' }],
+  ]
+  for (const [alarmFlags, changed] of cases) {
+    await publish(page, { alarmFlags, voltage: 12, current: 5, realVoltage: 12, soc: 50 })
+    await expect.poll(tones, { message: `flags ${alarmFlags}` }).toEqual({ ...normal, ...changed })
+  }
+  // The colours are the ones a person sees.
+  await publish(page, { alarmFlags: 1 | 32, voltage: 12, realVoltage: 12 })
+  const colour = (selector: string) =>
+    page.locator(selector).evaluate((el) => getComputedStyle(el).backgroundColor)
+  await expect
+    .poll(() => colour('[data-test="voltage"] + .home__bar .home__bar-fill'))
+    .toBe('rgb(255, 92, 92)')
+  await expect.poll(() => colour('[data-test="启动电瓶"] .icon-item__fill')).toBe('rgb(255, 197, 61)')
+  await expect
+    .poll(() => colour('[data-test="current"] + .home__bar .home__bar-fill'))
+    .toBe('rgb(3, 228, 186)')
+})
+
+test('with the adapter off at start the turn-on prompt shows about a second later', async ({ page }) => {
+  await openDemo(page)
+  await page.evaluate(() =>
+    (window.__app!.central as unknown as { setAdapterState(s: string): void }).setAdapterState('off'),
+  )
+  const prompt = page.getByRole('dialog', { name: '提示' })
+  await expect(prompt).toContainText('连接设备之前需打开蓝牙，是否要打开？', { timeout: 3000 })
+  await expect(prompt.getByRole('button', { name: '立即打开' })).toBeVisible()
+  await prompt.getByRole('button', { name: '取消' }).click()
+  await expect(prompt).toBeHidden()
+})
+
+test('with the adapter on no prompt shows', async ({ page }) => {
+  await openDemo(page)
+  await page.waitForTimeout(1500)
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+})
