@@ -4,22 +4,22 @@ import { MessageData } from '../protocol/message_data'
 import { setLocale } from '../shell/strings'
 import { exportDoneText, exportFileName, excel_export, workbookTexts, type WorkbookIo } from './excel_util'
 import { SampleStore } from './sample_store'
-import { writeWorkbook, type WorkbookJob } from './workbook_writer'
+import { writeWorkbook, type WorkbookJob, type WorkbookTexts } from './workbook_writer'
 
 function micros(y: number, mo: number, d: number, h: number, mi: number, s: number, us = 0): number {
   return new Date(y, mo - 1, d, h, mi, s).getTime() * 1000 + us
 }
 
-async function encode(job: WorkbookJob, deflate: 'native' | 'fflate' = 'native', rowsPerChunk?: number) {
-  const chunks: Uint8Array[] = []
+async function encode(job: WorkbookJob) {
   const progress: number[] = []
-  await writeWorkbook(job, {
-    onData: (c) => chunks.push(c),
-    onProgress: (f) => progress.push(f),
-    deflate,
-    ...(rowsPerChunk ? { rowsPerChunk } : {}),
-  })
-  return { bytes: Buffer.concat(chunks), progress }
+  const file = writeWorkbook(job, { onProgress: (f) => progress.push(f) })
+  return { bytes: Buffer.from(await file.arrayBuffer()), progress }
+}
+
+/** The store's samples as consecutive parts cut at `cuts`, as the workers get them. */
+function jobOf(store: SampleStore, texts: WorkbookTexts, cuts: number[] = []): WorkbookJob {
+  const bounds = [0, ...cuts, store.size]
+  return { parts: bounds.slice(1).map((end, k) => store.copyColumns(bounds[k], end)), texts }
 }
 
 async function readBack(
@@ -95,7 +95,7 @@ describe('workbook contents', () => {
   ])('%s: one sheet of text cells, header and rows exactly', async (locale, header, times) => {
     setLocale(locale)
     const store = fixtureStore()
-    const { bytes } = await encode({ columns: store.copyColumns(), texts: workbookTexts() })
+    const { bytes } = await encode(jobOf(store, workbookTexts()))
     const { sheetNames, rows, types } = await readBack(bytes)
     expect(sheetNames).toEqual(['Sheet1'])
     expect(types).toEqual(new Set([ExcelJS.ValueType.String]))
@@ -108,49 +108,45 @@ describe('workbook contents', () => {
 
   it('holds the header row only when there are no samples', async () => {
     setLocale('en_US')
-    const { bytes } = await encode({ columns: new SampleStore().copyColumns(), texts: workbookTexts() })
+    const { bytes } = await encode(jobOf(new SampleStore(), workbookTexts()))
     expect((await readBack(bytes)).rows).toEqual([workbookTexts().header])
   })
 
-  it.each(['native', 'fflate'] as const)(
-    'streams many rows in chunks (%s deflate) in store order, seconds and minutes rolling over',
-    async (deflate) => {
-      const store = new SampleStore()
-      const start = micros(2025, 2, 3, 23, 58, 30)
-      for (let i = 0; i < 250; i++) store.set(start + i * 1_000_000 + (i % 1000), sample({ voltage: i }))
-      // A late sample (clock set back) keeps its place at the end.
-      store.set(start - 3_600_000_000, sample({ voltage: 999 }))
-      const { bytes, progress } = await encode(
-        {
-          columns: store.copyColumns(),
-          texts: { header: workbookTexts().header, datePattern: 'yyyy-MM-dd HH:mm:ss' },
-        },
-        deflate,
-        64,
-      )
-      const { rows } = await readBack(bytes)
-      expect(rows).toHaveLength(252)
-      expect(rows.slice(1).map((r) => r[0])).toEqual([
-        ...Array.from({ length: 250 }, (_, i) => `${i}.0V`),
-        '999.0V',
-      ])
-      expect([rows[1]![8], rows[30]![8], rows[31]![8], rows[91]![8], rows[250]![8], rows[251]![8]]).toEqual([
-        '2025-02-03 23:58:30',
-        '2025-02-03 23:58:59',
-        '2025-02-03 23:59:00',
-        '2025-02-04 00:00:00',
-        '2025-02-04 00:02:39',
-        '2025-02-03 22:58:30',
-      ])
-      expect(progress.at(-1)).toBe(1)
-      expect(progress).toEqual([...progress].sort((a, b) => a - b))
-    },
-  )
+  it.each([
+    ['one part', []],
+    ['three parts, deflated apart and joined', [7000, 7001]],
+  ])('writes many rows in store order, seconds and minutes rolling over: %s', async (_, cuts) => {
+    const store = new SampleStore()
+    const start = micros(2025, 2, 3, 23, 58, 30)
+    const n = 12_000
+    for (let i = 0; i < n; i++) store.set(start + i * 1_000_000 + (i % 1000), sample({ voltage: i }))
+    // A late sample (clock set back) keeps its place at the end.
+    store.set(start - 3_600_000_000, sample({ voltage: 99_999 }))
+    const texts = { header: workbookTexts().header, datePattern: 'yyyy-MM-dd HH:mm:ss' }
+    const { bytes, progress } = await encode(jobOf(store, texts, cuts))
+    const { rows } = await readBack(bytes)
+    expect(rows).toHaveLength(n + 2)
+    expect(rows.slice(1).map((r) => r[0])).toEqual([
+      ...Array.from({ length: n }, (_, i) => `${i}.0V`),
+      '99999.0V',
+    ])
+    expect([1, 30, 31, 91, 7001, 7002, n, n + 1].map((r) => rows[r]![8])).toEqual([
+      '2025-02-03 23:58:30',
+      '2025-02-03 23:58:59',
+      '2025-02-03 23:59:00',
+      '2025-02-04 00:00:00',
+      '2025-02-04 01:55:10',
+      '2025-02-04 01:55:11',
+      '2025-02-04 03:18:29',
+      '2025-02-03 22:58:30',
+    ])
+    expect(progress.at(-1)).toBe(1)
+    expect(progress).toEqual([...progress].sort((a, b) => a - b))
+  })
 
   it('escapes translated texts that are markup', async () => {
-    const columns = fixtureStore().copyColumns()
     const header = ['<a>', 'b & c', ' d ', 'E', 'F', 'G', 'H', 'I', 'J']
-    const { bytes } = await encode({ columns, texts: { header, datePattern: 'yyyy<MM>dd" HH:mm:ss' } })
+    const { bytes } = await encode(jobOf(fixtureStore(), { header, datePattern: 'yyyy<MM>dd" HH:mm:ss' }))
     const { rows } = await readBack(bytes)
     expect(rows[0]).toEqual(header)
     expect(rows[1]![8]).toBe('2024<05>17" 14:03:09')
@@ -166,11 +162,12 @@ describe('excel_export', () => {
     expect(exportFileName(now)).toBe(name)
   })
 
-  it('takes the samples at the call, saves the workbook under the xlsx MIME type and returns the saved name', async () => {
+  it('takes the samples held at the call, saves the workbook under the xlsx MIME type and returns the saved name', async () => {
     setLocale('en_US')
     const store = fixtureStore()
     const saved: { name: string; mime: string; bytes: Buffer }[] = []
     const io: WorkbookIo = {
+      parallelism: 2,
       encode: async (job, onProgress) => {
         const { bytes } = await encode(job)
         onProgress(1)
@@ -187,7 +184,9 @@ describe('excel_export', () => {
       now: () => new Date(2025, 1, 3, 9, 5, 7),
       onProgress: (f) => progress.push(f),
     })
+    // Recording and deleting go on while the file is written; this file keeps what was there at the call.
     store.set(micros(2030, 1, 1, 0, 0, 0), sample({ voltage: 1 }))
+    store.clear()
     const name = await exporting
     expect(name).toBe('data_2025_2_3_5_7 (1).xlsx')
     expect(exportDoneText(name)).toBe('Export to download directory:data_2025_2_3_5_7 (1).xlsx')

@@ -2,7 +2,7 @@
 // translated texts at once (samples recorded meanwhile are not part of this file); the workbook is written
 // elsewhere (a worker in the app) and handed to the platform's saver, which picks a name not used before.
 import { translate } from '../shell/strings'
-import type { SampleStore } from './sample_store'
+import { sliceColumns, type SampleStore } from './sample_store'
 import type { WorkbookJob, WorkbookTexts } from './workbook_writer'
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
@@ -22,6 +22,8 @@ export const HEADER_KEYS = [
 
 /** How the app writes and saves a workbook; the platform provides it. */
 export interface WorkbookIo {
+  /** How many parts the samples are handed over in (one per worker); 1 when absent. */
+  readonly parallelism?: number
   /** Encodes the job into the workbook's bytes. The job's columns may be transferred away. */
   encode(job: WorkbookJob, onProgress: (fraction: number) => void): Promise<Blob>
   /** Stores the file for the user under `name`, or a variant of it that no earlier export used; resolves with it. */
@@ -39,6 +41,14 @@ async function defaultIo(): Promise<WorkbookIo> {
   // Until start-up installs one, the browser's: a worker and a download.
   installedIo ??= (await import('../platform/files/workbook_io')).browserWorkbookIo
   return installedIo
+}
+
+/** Splits `count` samples into at most `parts` ranges [start, end) in order; always at least one range. */
+export function segmentRanges(count: number, parts: number): Array<[number, number]> {
+  const n = Math.max(1, Math.min(parts, count))
+  const ranges: Array<[number, number]> = []
+  for (let k = 0; k < n; k++) ranges.push([Math.floor((count * k) / n), Math.floor((count * (k + 1)) / n)])
+  return ranges
 }
 
 /** The translated texts of the export: header cells and the pattern of column I. */
@@ -72,9 +82,19 @@ export interface ExportOptions {
  * for the closing toast (`exportDoneText`). Failures reject and show nothing.
  */
 export async function excel_export(samples: SampleStore, options: ExportOptions = {}): Promise<string> {
-  const job: WorkbookJob = { columns: samples.copyColumns(), texts: workbookTexts() }
+  // The samples as they are at the call: samples recorded meanwhile are not part of this file.
+  const columns = samples.columnViews()
+  const texts = workbookTexts()
   const name = exportFileName((options.now ?? (() => new Date()))())
   const io = options.io ?? (await defaultIo())
-  const data = await io.encode(job, options.onProgress ?? (() => {}))
+  // Small exports are not worth more than one worker.
+  const partCount = Math.min(io.parallelism ?? 1, Math.ceil(columns.count / 50_000))
+  const parts = []
+  for (const [start, end] of segmentRanges(columns.count, partCount)) {
+    parts.push(sliceColumns(columns, start, end))
+    // A week's columns are some 40 MB to copy: one part a task keeps the page responsive.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+  const data = await io.encode({ parts, texts }, options.onProgress ?? (() => {}))
   return io.save(data, name, XLSX_MIME)
 }

@@ -3,7 +3,7 @@
 // one object per sample; records are rebuilt on demand. The raw frame (`bytes`) is not kept.
 import { MessageData } from '../protocol/message_data'
 
-/** Copies of the store's columns, `count` entries each, ready to be transferred to a worker. */
+/** The store's columns, `count` entries each: copies ready to be transferred to a worker, or read-only views. */
 export interface SampleColumns {
   count: number
   keys: Float64Array<ArrayBuffer>
@@ -15,11 +15,29 @@ export interface SampleColumns {
   runMinutes: Uint32Array<ArrayBuffer>
   temperature: Int32Array<ArrayBuffer>
   realVoltage: Float64Array<ArrayBuffer>
-  soc: Int32Array<ArrayBuffer>
-  alarmFlags: Int32Array<ArrayBuffer>
+  soc: Int16Array<ArrayBuffer>
+  alarmFlags: Int16Array<ArrayBuffer>
 }
 
 const INITIAL_CAPACITY = 1024
+
+/** Copies of the columns' entries [start, end). */
+export function sliceColumns(columns: Readonly<SampleColumns>, start: number, end: number): SampleColumns {
+  return {
+    count: end - start,
+    keys: columns.keys.slice(start, end),
+    voltage: columns.voltage.slice(start, end),
+    current: columns.current.slice(start, end),
+    currentDirection: columns.currentDirection.slice(start, end),
+    accumulatedCapacity: columns.accumulatedCapacity.slice(start, end),
+    actualEnergy: columns.actualEnergy.slice(start, end),
+    runMinutes: columns.runMinutes.slice(start, end),
+    temperature: columns.temperature.slice(start, end),
+    realVoltage: columns.realVoltage.slice(start, end),
+    soc: columns.soc.slice(start, end),
+    alarmFlags: columns.alarmFlags.slice(start, end),
+  }
+}
 
 export class SampleStore {
   private count = 0
@@ -145,22 +163,33 @@ export class SampleStore {
     return this.socCol[i]!
   }
 
-  /** Copies of every column (not views), so they can be transferred away while recording goes on. */
-  copyColumns(): SampleColumns {
+  /**
+   * Copies (not views) of every column for the samples [start, end), so they can be transferred away while
+   * recording goes on.
+   */
+  copyColumns(start = 0, end = this.count): SampleColumns {
+    return sliceColumns(this.columnViews(), start, end)
+  }
+
+  /**
+   * Views of the columns as they are now, without copying. Growing or clearing the store moves it to new
+   * arrays, so the views keep showing these samples; only replacing a sample in place shows through.
+   */
+  columnViews(): Readonly<SampleColumns> {
     const n = this.count
     return {
       count: n,
-      keys: this.keys.slice(0, n),
-      voltage: this.voltageCol.slice(0, n),
-      current: this.currentCol.slice(0, n),
-      currentDirection: this.currentDirectionCol.slice(0, n),
-      accumulatedCapacity: this.accumulatedCapacityCol.slice(0, n),
-      actualEnergy: this.actualEnergyCol.slice(0, n),
-      runMinutes: this.runMinutesCol.slice(0, n),
-      temperature: this.temperatureCol.slice(0, n),
-      realVoltage: this.realVoltageCol.slice(0, n),
-      soc: Int32Array.from(this.socCol.subarray(0, n)),
-      alarmFlags: Int32Array.from(this.alarmFlagsCol.subarray(0, n)),
+      keys: this.keys.subarray(0, n),
+      voltage: this.voltageCol.subarray(0, n),
+      current: this.currentCol.subarray(0, n),
+      currentDirection: this.currentDirectionCol.subarray(0, n),
+      accumulatedCapacity: this.accumulatedCapacityCol.subarray(0, n),
+      actualEnergy: this.actualEnergyCol.subarray(0, n),
+      runMinutes: this.runMinutesCol.subarray(0, n),
+      temperature: this.temperatureCol.subarray(0, n),
+      realVoltage: this.realVoltageCol.subarray(0, n),
+      soc: this.socCol.subarray(0, n),
+      alarmFlags: this.alarmFlagsCol.subarray(0, n),
     }
   }
 

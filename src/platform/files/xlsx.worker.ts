@@ -1,27 +1,27 @@
-// Writes the export's workbook off the page's thread and answers with the file as a Blob.
-import { writeWorkbook, type WorkbookJob } from '../../data/workbook_writer'
+// Builds and deflates one part of the export's sheet off the page's thread.
+import { deflateSegment, type DeflatedPart, type SegmentJob } from '../../data/workbook_writer'
 
-export type WorkbookWorkerMessage =
-  { type: 'progress'; fraction: number } | { type: 'done'; data: Blob } | { type: 'error'; message: string }
+export type SegmentWorkerMessage =
+  /** `heapBytes`: this worker's JS heap where the browser tells. */
+  | { type: 'progress'; rows: number; heapBytes?: number }
+  | { type: 'done'; part: DeflatedPart }
+  | { type: 'error'; message: string }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
-scope.onmessage = async (event: MessageEvent<WorkbookJob & { mime: string }>) => {
-  const post = (message: WorkbookWorkerMessage): void => scope.postMessage(message)
+function heapBytes(): number | undefined {
+  return (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize
+}
+
+scope.onmessage = (event: MessageEvent<SegmentJob>) => {
+  const post = (message: SegmentWorkerMessage): void => scope.postMessage(message)
   try {
-    const chunks: Uint8Array<ArrayBuffer>[] = []
-    let reported = -1
-    await writeWorkbook(event.data, {
-      onData: (chunk) => chunks.push(chunk as Uint8Array<ArrayBuffer>),
-      onProgress: (fraction) => {
-        // A message per percent is plenty for a progress bar.
-        const percent = Math.floor(fraction * 100)
-        if (percent === reported) return
-        reported = percent
-        post({ type: 'progress', fraction })
-      },
+    const { chunks, crc, size } = deflateSegment(event.data, (rows) => {
+      const heap = heapBytes()
+      post({ type: 'progress', rows, ...(heap === undefined ? {} : { heapBytes: heap }) })
     })
-    post({ type: 'done', data: new Blob(chunks, { type: event.data.mime }) })
+    // Made into a Blob here, so the page never copies the deflated bytes on its own thread.
+    post({ type: 'done', part: { data: [new Blob(chunks)], crc, size } })
   } catch (error) {
     post({ type: 'error', message: error instanceof Error ? error.message : String(error) })
   }
