@@ -23,15 +23,19 @@ export interface GattEvent {
   writeType?: string
 }
 
-export async function launchWithWebBluetooth(): Promise<{
-  browser: Browser
-  context: BrowserContext
-  page: Page
-}> {
+/** `features`: more Chromium features, e.g. WebBluetoothNewPermissionsBackend for `getDevices`. */
+export async function launchWithWebBluetooth(
+  features: string[] = [],
+): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
   const executablePath: string | undefined = findChromium() ?? undefined
   const browser = await chromium.launch({
     executablePath,
-    args: ['--enable-features=WebBluetooth', '--disable-gpu', '--no-first-run', '--disable-component-update'],
+    args: [
+      `--enable-features=${['WebBluetooth', ...features].join(',')}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-component-update',
+    ],
   })
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   const page = await context.newPage()

@@ -21,28 +21,35 @@ function baseUrl(): string {
   return String(test.info().project.use.baseURL ?? 'http://127.0.0.1:4173/')
 }
 
-let harnessScript = ''
+const harnessScripts = new Map<string, string>()
 
-/** The adapter alone, bundled for the page, on an empty page of the app's origin (a secure context). */
-async function openHarness(page: Page): Promise<void> {
-  if (!harnessScript) {
+/** The adapter with its own copy of the plugin, bundled for the page under a global name. */
+async function harnessScript(globalName: string): Promise<string> {
+  let script = harnessScripts.get(globalName)
+  if (!script) {
     const result = await build({
       entryPoints: [fileURLToPath(new URL('../src/platform/ble/capacitor_central.ts', import.meta.url))],
       bundle: true,
       format: 'iife',
-      globalName: 'BleHarness',
+      globalName,
       platform: 'browser',
       write: false,
       define: { 'import.meta.env': '{"DEV":false}' },
     })
-    harnessScript = result.outputFiles[0].text
+    script = result.outputFiles[0].text
+    harnessScripts.set(globalName, script)
   }
+  return script
+}
+
+/** The adapter alone on an empty page of the app's origin (a secure context); `window.BleHarness`. */
+async function openHarness(page: Page): Promise<void> {
   const url = new URL('__ble_harness', baseUrl()).toString()
   await page.route(url, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>central</title>' }),
   )
   await page.goto(url)
-  await page.addScriptTag({ content: harnessScript })
+  await page.addScriptTag({ content: await harnessScript('BleHarness') })
 }
 
 test.describe('the Capacitor central in Chromium', () => {
@@ -159,6 +166,39 @@ test.describe('the Capacitor central in Chromium', () => {
       })
       expect(monitor.chooserShown).toBe(true)
       expect(seen).toEqual({ flags: [false, true, false], results: [] })
+    } finally {
+      await browser.close()
+    }
+  })
+  test('lists a monitor granted earlier at once, where the browser can say so, and connects to it', async () => {
+    const { browser, context, page } = await launchWithWebBluetooth(['WebBluetoothNewPermissionsBackend'])
+    try {
+      const monitor = await EmulatedMonitor.create(browser, context, page, { name: MONITOR_NAME })
+      await monitor.advertise()
+      await openHarness(page)
+      // A second copy of the plugin stands for the next start of the app: it knows no device of its own.
+      await page.addScriptTag({ content: await harnessScript('NextStart') })
+      const picked = await page.evaluate(async () => {
+        const central = new window.BleHarness!.CapacitorCentral({ log: () => {} })
+        const found = new Promise<readonly { device: { id: string } }[]>((resolve) =>
+          central.on('scanResults', resolve),
+        )
+        await central.startScan(10_000_000)
+        return (await found)[0].device.id
+      })
+      const next = await page.evaluate(async () => {
+        const module = (window as unknown as { NextStart: typeof CentralModule }).NextStart
+        const central = new module.CapacitorCentral({ log: () => {} })
+        const found = new Promise<readonly { device: { id: string; name: string } }[]>((resolve) =>
+          central.on('scanResults', resolve),
+        )
+        await central.startScan(10_000_000)
+        const results = await found
+        await central.connect(results[0].device, 10_000)
+        return results.map((r) => r.device)
+      })
+      expect(next).toEqual([{ id: picked, name: MONITOR_NAME }])
+      expect(monitor.events.map((e) => e.kind)).toEqual(['connection'])
     } finally {
       await browser.close()
     }
