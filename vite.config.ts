@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precachePlugin } from './scripts/precache_plugin'
 
 // sqlite-wasm ships its own worker and wasm loader; pre-bundling breaks its URL lookups.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precachePlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: {
