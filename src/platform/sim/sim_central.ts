@@ -180,13 +180,16 @@ export class SimCentral implements BleCentral {
     this.locationOn = options.locationEnabled ?? true
     const list: readonly (SimMonitor | SimPeripheralOptions)[] = isList(monitors) ? monitors : [monitors]
     this.peripherals = list.map((entry, index) => {
-      const spec: SimPeripheralOptions = 'monitor' in entry ? entry : { monitor: entry }
+      const entryOptions: SimPeripheralOptions = 'monitor' in entry ? entry : { monitor: entry }
       return {
-        device: { id: spec.id ?? madeUpMac(index), name: spec.name ?? spec.monitor.name },
-        fixedName: spec.name,
-        monitor: spec.monitor,
-        rssi: spec.rssi ?? -60 - index * 7,
-        services: gattTable(spec.gatt ?? 'full'),
+        device: {
+          id: entryOptions.id ?? madeUpMac(index),
+          name: entryOptions.name ?? entryOptions.monitor.name,
+        },
+        fixedName: entryOptions.name,
+        monitor: entryOptions.monitor,
+        rssi: entryOptions.rssi ?? -60 - index * 7,
+        services: gattTable(entryOptions.gatt ?? 'full'),
         state: 'disconnected',
         mtu: DEFAULT_MTU,
         notifying: false,
