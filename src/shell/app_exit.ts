@@ -3,6 +3,7 @@
 import { shallowRef } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
+import { closeToast } from 'vant'
 
 /** True once the application was ended in a browser. */
 export const appEnded = shallowRef(false)
@@ -17,6 +18,8 @@ export function setEndHook(hook: () => void): void {
 function endInPage(): void {
   if (appEnded.value) return
   appEnded.value = true
+  // Toasts and the loading overlay live outside the app's view: take them off the ended screen too.
+  closeToast(true)
   try {
     onEnd?.()
   } catch {
