@@ -89,6 +89,18 @@ describe('SampleStore', () => {
     expect([...cols.soc]).toEqual([50, 60])
     store.set(1, sample(99))
     expect(cols.voltage[0]).toBe(12)
+    expect([...store.copyColumns(1, 2).keys]).toEqual([2])
+  })
+
+  it('keeps views of its columns intact when it grows or is cleared', () => {
+    const store = new SampleStore()
+    for (let i = 0; i < 1024; i++) store.set(i, sample(i))
+    const views = store.columnViews()
+    for (let i = 1024; i < 3000; i++) store.set(i, sample(-1))
+    store.clear()
+    store.set(5, sample(-2))
+    expect(views.count).toBe(1024)
+    expect([views.voltage[0], views.voltage[1023], views.keys[1023]]).toEqual([0, 1023, 1023])
   })
 
   it('behaves like an insertion-ordered map for any key sequence', () => {
