@@ -59,15 +59,15 @@ for (const { locale, tag, t } of languages) {
       await connectDemo(page, t)
       await expect(page.locator('.home [data-test="voltage"]')).toHaveText(/[1-9]\d*\.\d+V$/)
       await shoot(page, testInfo, `${tag}-status`)
-      await page
-        .locator('.tabs__page')
-        .first()
-        .evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await shoot(page, testInfo, `${tag}-status-scrolled`)
 
       await page.getByRole('tab', { name: t.history }).click()
       await expect(page.locator('[data-test="最大电池电压"]')).toHaveText(/[1-9]\d*\.\d+V$/)
       await shoot(page, testInfo, `${tag}-statistics`)
+      await page
+        .locator('.tabs__page')
+        .nth(1)
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await shoot(page, testInfo, `${tag}-statistics-scrolled`)
 
       await page.getByRole('button', { name: t.settings }).click()
       await expect(page.locator('.set-tab [data-row="0"]').first()).toHaveText(/[1-9]\d*\.\d+AH$/)
