@@ -19,8 +19,6 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     '没有监测器？试用演示模式': 'No monitor? Try the demo',
     试用演示模式: 'Try the demo',
     '设置无法保存，本次运行后将恢复默认': 'Settings cannot be stored: they last for this run only',
-    显示密码: 'Show password',
-    隐藏密码: 'Hide password',
     // trends page (button names for screen readers, export outcome)
     左轴曲线: 'Left axis curve',
     右轴曲线: 'Right axis curve',
