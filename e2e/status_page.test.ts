@@ -18,8 +18,12 @@ async function publish(page: Page, fields: Record<string, number>, remainingSeco
 
 const row = (page: Page, key: string) => page.locator(`.home [data-test="${key}"]`)
 
-test('the empty record, the remaining time and the temperature texts', async ({ page }) => {
+test('the ring over its background, the empty record, the remaining time and the temperature texts', async ({
+  page,
+}) => {
   await openDemo(page)
+  const panel = page.locator('.home__ring-panel')
+  expect(await panel.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/^url\(/)
   await expect(page.locator('[data-test="soc"]')).toHaveText(/^0\s*%$/)
   await expect(row(page, 'voltage')).toHaveText('电压：0.0V')
   await expect(row(page, 'current')).toHaveText('电流：-0.00A')
