@@ -24,10 +24,15 @@ export const openDialogs = shallowRef<readonly OpenDialog[]>([])
 
 let nextId = 1
 
-export function openDialog(component: Component, props: Record<string, unknown>): OpenDialog {
+export function openDialog(
+  component: Component,
+  props: Record<string, unknown>,
+  holdsUserBack = false,
+): OpenDialog {
   const visible = ref(true)
   const entry = navigation.push({
     kind: 'dialog',
+    holdsUserBack,
     close: () => {
       visible.value = false
     },
@@ -73,7 +78,7 @@ export function pwdDialog(
   cancelable: boolean,
   onValue: (value: number) => void,
 ): void {
-  openDialog(PwdDialog, { title, hint, cancelable, onValue })
+  openDialog(PwdDialog, { title, hint, cancelable, onValue }, !cancelable)
 }
 
 /** What the search dialog reads of the home controller and calls on it. */

@@ -31,6 +31,20 @@ describe('back step', () => {
     expect(closed).toEqual(['dialog0'])
   })
 
+  it("a back key leaves an entry that holds it, yet still closes a snackbar over it; the app's own close still works", () => {
+    const nav = new Navigation()
+    let showing = true
+    nav.attachSnackbar({ isShowing: () => showing, close: () => (showing = false) })
+    const closed: string[] = []
+    nav.push({ kind: 'dialog', holdsUserBack: true, close: () => closed.push('password') })
+    nav.userBackStep()
+    expect([showing, closed]).toEqual([false, []])
+    nav.userBackStep()
+    expect(closed).toEqual([])
+    nav.backStep()
+    expect(closed).toEqual(['password'])
+  })
+
   it('tells the back buttons when something comes or goes', () => {
     const nav = new Navigation()
     const seen: boolean[] = []

@@ -8,6 +8,9 @@ export interface NavEntry {
   readonly kind: EntryKind
   /** Takes the entry off the screen; called once, by the navigation. */
   readonly close: () => void
+  /** The user's back key leaves it in place (the handshake's password dialog: only the right password or Exit
+   * may take it away, or the link would stay connected without ever asking for its configuration). */
+  readonly holdsUserBack?: boolean
 }
 
 export interface SnackbarSlot {
@@ -59,6 +62,12 @@ export class Navigation {
     if (!entry) return
     entry.close()
     this.changed()
+  }
+
+  /** The back step of a back key (Android, the browser's back, Escape): an entry that holds it stays. */
+  userBackStep(): void {
+    if (!this.snackbar?.isShowing() && this.top?.holdsUserBack) return
+    this.backStep()
   }
 
   /** Tells the back buttons that what is on screen changed (a snackbar came or went). */

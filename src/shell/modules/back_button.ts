@@ -11,7 +11,7 @@ const MARK = 'backStep'
 export function install(navigation: Navigation): void {
   if (Capacitor.isNativePlatform()) {
     // With a listener in place Android no longer ends the app on its own: on the main screen back does nothing.
-    App.addListener('backButton', () => navigation.backStep()).catch((error: unknown) =>
+    App.addListener('backButton', () => navigation.userBackStep()).catch((error: unknown) =>
       logFailure('back button', error),
     )
     return
@@ -29,11 +29,11 @@ export function installInBrowser(navigation: Navigation, win: Window): void {
   navigation.onChange(arm)
   // In a desktop window Escape is the back key.
   win.addEventListener('keydown', (event) => {
-    if ((event as KeyboardEvent).key === 'Escape' && navigation.hasBackStep) navigation.backStep()
+    if ((event as KeyboardEvent).key === 'Escape' && navigation.hasBackStep) navigation.userBackStep()
   })
   win.addEventListener('popstate', () => {
     armed = (win.history.state as Record<string, unknown> | null)?.[MARK] === true
-    navigation.backStep()
+    navigation.userBackStep()
     arm()
   })
 }
