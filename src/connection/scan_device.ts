@@ -13,7 +13,13 @@ export class ScanDevice {
   readonly nameFilter = 'VarDen'
   isScanning = false
   scanTimer: TimerHandle | null = null
+  /** Kept once taken: a browser's chooser can still report its pick after the scan ended (`followPlatform`). */
   private resultsSubscription: Unsubscribe | null = null
+  private flagSubscription: Unsubscribe | null = null
+  /** The platform's scanning flag as last reported. */
+  private platformScanning = false
+  /** The platform has reported the scan this scanner started as running. */
+  private platformScanSeen = false
   /** Tells a scan whose platform start is still pending that it was stopped meanwhile. */
   private scanSerial = 0
 
@@ -26,12 +32,13 @@ export class ScanDevice {
   async startScan(): Promise<void> {
     if (this.isScanning) return
     this.isScanning = true
+    this.platformScanSeen = false
     const serial = ++this.scanSerial
     try {
-      this.resultsSubscription = this.central.on('scanResults', (results) => {
-        for (const result of results) this._handlerScanResult(result)
-      })
+      this.followPlatform()
       await this.central.startScan(PLATFORM_SCAN_TIMEOUT_MS)
+      // A platform scan that was already flagged running emits no new flag.
+      if (serial === this.scanSerial && this.platformScanning) this.platformScanSeen = true
     } catch (error) {
       logFailure('ble--开始扫描', error)
       // A scan that never started ends at once, or the scanner would stay busy for good.
@@ -52,8 +59,6 @@ export class ScanDevice {
     if (!this.isScanning) return
     this.isScanning = false
     this.scanSerial++
-    this.resultsSubscription?.()
-    this.resultsSubscription = null
     try {
       await this.central.stopScan()
     } catch (error) {
@@ -61,13 +66,42 @@ export class ScanDevice {
     }
   }
 
+  /**
+   * Listens to the platform for good. Results are not dropped when a scan ends: a browser's device chooser
+   * cannot be closed by the page, and a device picked in it after the timer ran out is still reported; the
+   * platform itself drops the results of a scan replaced by a newer one. And a platform scan that ends by
+   * itself (a dismissed chooser, the platform's own time-out) ends this scanner's scan at once, as its timer
+   * would, so the next search is not refused as still running.
+   */
+  private followPlatform(): void {
+    this.resultsSubscription ??= this.central.on('scanResults', (results) => {
+      for (const result of results) this._handlerScanResult(result)
+    })
+    this.flagSubscription ??= this.central.on('scanning', (scanning) => {
+      this.platformScanning = scanning
+      if (!this.isScanning) return
+      if (scanning) {
+        this.platformScanSeen = true
+        return
+      }
+      if (!this.platformScanSeen) return
+      log('ble--平台扫描已结束')
+      this.finishScan()
+    })
+  }
+
   startTimer(): void {
     this.cancelTimer()
     this.scanTimer = this.timers.setTimeout(() => {
       this.scanTimer = null
-      void this.stopScan()
-      this.callback.onScanFinished()
+      this.finishScan()
     }, SCAN_DURATION_MS)
+  }
+
+  /** The end of a scan that was not stopped: by the timer, or by the platform. */
+  private finishScan(): void {
+    void this.stopScan()
+    this.callback.onScanFinished()
   }
 
   cancelTimer(): void {
