@@ -126,6 +126,33 @@ describe('the road of a connection', () => {
     await shutDown(f)
   })
 
+  it.each([
+    { user: 'connected', connectDelayMs: 300, state: 'connected' },
+    { user: 'connecting', connectDelayMs: 3000, state: 'disconnected' },
+    { user: 'searching', connectDelayMs: 300, state: 'disconnected' },
+  ])(
+    'leaves the user alone when, 2 s after start, they are already $user',
+    async ({ user, connectDelayMs, state }) => {
+      const f = setup({ prefs: { ble: 'VarDen12BLE' }, central: { connectDelayMs } })
+      f.controller.onInit()
+      await vi.advanceTimersByTimeAsync(1000)
+      f.ui.stack.push('search')
+      void f.controller.startScan(false)
+      await vi.advanceTimersByTimeAsync(200)
+      if (user !== 'searching') f.controller.connect(f.controller.scanResults.value[0]!.device, false)
+      await vi.advanceTimersByTimeAsync(800)
+      expect(f.ui.loadingTexts).toEqual([])
+      expect(f.central.scanStarts).toBe(1)
+      expect(f.controller.isAutoConnect).toBe(false)
+      expect(f.controller.connectionState.value).toBe(state)
+      // A search the user started connects only when they choose a monitor.
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(f.controller.connectionState.value).toBe(user === 'searching' ? 'disconnected' : 'connected')
+      expect(f.ui.stack).toEqual(user === 'searching' ? ['search'] : [])
+      await shutDown(f)
+    },
+  )
+
   it('does not connect by itself to a monitor other than the stored one; the overlay goes with the scan', async () => {
     const f = setup({ prefs: { ble: 'VarDen7BLE' } })
     f.controller.onInit()

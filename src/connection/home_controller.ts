@@ -196,6 +196,12 @@ export class HomeController {
     const stored = await this.readPreference('ble')
     if (stored === null) return
     this.storedBleName = stored
+    // The user got there first: a second scan would open a second chooser in a browser, and an automatic one
+    // would take over the user's search.
+    if (this.connectionState.value === 'connected' || this.isConnecting || this.isScanning.value) {
+      log('ble--自动连接已跳过')
+      return
+    }
     this.ui.showLoading(translate('自动连接中...'))
     await this.startScan(true)
   }
