@@ -23,7 +23,11 @@ function fakeController(connected = true) {
     messageData: shallowRef(new MessageData()),
     deviceAddress: shallowRef(12),
     devicePassword: shallowRef(5870),
-    sendData: (index, input) => void sent.push([index, input]),
+    sendData: (index, input) => {
+      sent.push([index, input])
+      // As the controller does: the change command's whole number becomes devicePassword.
+      if (index === 51) (controller.devicePassword as { value: number }).value = Math.trunc(input ?? 0)
+    },
   }
   return { controller, sent }
 }
@@ -233,14 +237,14 @@ describe('Set01 new password', () => {
     expect([sent, ui.saved]).toEqual([[], []])
   })
 
-  it('stores the value the monitor received: a half rounds up, as the command does', () => {
+  it('stores the value the monitor received: the whole part, as the command carries it', () => {
     vi.useFakeTimers()
     const { controller } = fakeController()
     const ui = new RecordingSettingsUi()
     onItemClick(controller, 13, ui)
     ui.pwds[0]!.onValue(12.5)
     vi.advanceTimersByTime(300)
-    expect(ui.saved).toEqual([['pwd', '13']])
+    expect(ui.saved).toEqual([['pwd', '12']])
   })
 })
 

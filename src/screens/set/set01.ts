@@ -124,11 +124,6 @@ export function passwordText(hidden: boolean, password: number): string {
 /** Between the password dialog's close and the change command. */
 export const PASSWORD_CHANGE_DELAY_MS = 300
 
-/** The nearest integer, halves away from zero: what the change command carries to the monitor. */
-function nearest(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value))
-}
-
 /**
  * The new password: the dialog closes at once and the command follows 300 ms later. "pwd" is written only when
  * the command was handed to a connected monitor, and with the value that command carried; a link lost in
@@ -140,7 +135,8 @@ function changePassword(controller: SettingsController, ui: SettingsUi): void {
     ui.later(PASSWORD_CHANGE_DELAY_MS, () => {
       if (!isConnected(controller)) return
       controller.sendData(51, value)
-      ui.savePreference('pwd', String(nearest(value)))
+      // The controller puts the same whole number into the frame and into devicePassword.
+      ui.savePreference('pwd', String(controller.devicePassword.value))
     })
   })
 }
