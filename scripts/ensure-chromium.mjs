@@ -1,25 +1,36 @@
-// Makes sure a Chromium is there for the browser tests; installs Debian's package when we may.
+// Makes sure the browser tests have what they need: a Chromium, and the sqlite3 shell that reads the database
+// file back. Installs Debian's packages when we may (root with apt-get); otherwise says what to install.
 import { execSync } from 'node:child_process'
 import { findChromium } from './chromium.mjs'
 
-if (!findChromium()) {
-  const isRoot = process.getuid?.() === 0
-  let hasApt = false
+function has(command) {
   try {
-    execSync('command -v apt-get', { stdio: 'ignore', shell: '/bin/sh' })
-    hasApt = true
+    execSync(`command -v ${command}`, { stdio: 'ignore', shell: '/bin/sh' })
+    return true
   } catch {
-    hasApt = false
+    return false
   }
-  if (isRoot && hasApt) {
-    console.log('Chromium not found: installing Debian package chromium')
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
-      stdio: 'inherit',
-      shell: '/bin/sh',
-    })
-  }
-  if (!findChromium()) {
-    console.error('No Chromium found: install chromium (e.g. apt-get install chromium) or set CHROMIUM_PATH.')
-    process.exit(1)
-  }
+}
+
+const canInstall = process.getuid?.() === 0 && has('apt-get')
+let updated = false
+function aptInstall(pkg) {
+  console.log(`installing Debian package ${pkg}`)
+  const update = updated ? '' : 'apt-get update -qq && '
+  updated = true
+  execSync(`${update}DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${pkg}`, {
+    stdio: 'inherit',
+    shell: '/bin/sh',
+  })
+}
+
+if (!findChromium() && canInstall) aptInstall('chromium')
+if (!findChromium()) {
+  console.error('No Chromium found: install chromium (e.g. apt-get install chromium) or set CHROMIUM_PATH.')
+  process.exit(1)
+}
+if (!has('sqlite3') && canInstall) aptInstall('sqlite3')
+if (!has('sqlite3')) {
+  console.error('No sqlite3 shell found: install sqlite3 (e.g. apt-get install sqlite3).')
+  process.exit(1)
 }
