@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { FrameKind, decodePassword, readRequest, writeFrame, type ReadKind } from '../../protocol/frames'
 import { HistoryData, decodeConfig, decodeLive, decodeStats } from '../../protocol/message_data'
@@ -554,5 +554,17 @@ describe('options', () => {
     const { monitor } = setup(options)
     expect([monitor.name, monitor.address, monitor.password, monitor.shuntRating]).toEqual(expected)
     expect(monitor.configValues()).toEqual(factorySettings(monitor.shuntRating))
+  })
+
+  it("has the app's default password when given none", async () => {
+    vi.resetModules()
+    vi.doMock('../../shell/settings', () => ({ DEFAULT_PASSWORD: 4321 }))
+    try {
+      const fresh = await import('./virtual_monitor')
+      expect(new fresh.VirtualMonitor({ clock: () => T0 }).password).toBe(4321)
+    } finally {
+      vi.doUnmock('../../shell/settings')
+      vi.resetModules()
+    }
   })
 })

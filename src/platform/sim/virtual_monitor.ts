@@ -2,6 +2,7 @@
 // moves a 12 V battery through discharge and charge as its clock advances. The demo mode and the tests drive it.
 
 import { FrameKind } from '../../protocol/frames'
+import { DEFAULT_PASSWORD } from '../../shell/settings'
 
 const MAX8 = 0xff
 const MAX16 = 0xffff
@@ -69,7 +70,7 @@ export interface VirtualMonitorOptions {
   name?: string
   /** Communication address 1..255; default: the number in the name, else 1. */
   address?: number
-  /** Communication password; default 5870. */
+  /** Communication password; default the factory one, `DEFAULT_PASSWORD`. */
   password?: number
   /** Amperes per 50 mV of shunt voltage; default 300. */
   shuntRating?: ShuntRating
@@ -258,7 +259,6 @@ const FINE_STEPS_LIMIT = 86400
 const COARSE_STEP_S = 7
 
 const DEFAULT_NAME = 'VarDen1BLE'
-const DEFAULT_PASSWORD = 5870
 const DEFAULT_RATING: ShuntRating = 300
 
 const TAU = 2 * Math.PI
