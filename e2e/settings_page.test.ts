@@ -34,7 +34,7 @@ test('the link drops while the page is open: the add icon, empty values, the las
   await expect(page.locator('.set-tab').getByRole('button', { name: '连接蓝牙' })).toBeVisible()
   await expect(battery.locator('[data-row="0"]')).toHaveText('电池容量0.0AH')
   await expect(battery.locator('[data-row="8"]')).toHaveText('剩余容量百分比设置0%')
-  await expect(battery.locator('[data-row="12"]')).toHaveText('通讯地址修改12')
+  await expect(battery.locator('[data-row="12"]')).toHaveText('通讯地址修改1')
   await expect(battery.locator('[data-row="13"]')).toContainText('5870')
   await battery.locator('[data-row="1"]').click()
   await expect(page.locator('.app-toast')).toHaveText('请先连接蓝牙')

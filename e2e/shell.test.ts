@@ -239,13 +239,13 @@ test.describe('main screen and search', () => {
         await expect(
           dialog(page).getByRole('button', { name: zh ? '停止搜索' : 'Stop Search' }),
         ).toBeVisible()
-        await expect(dialog(page).locator('.scan-tile__name')).toHaveText('VarDen12BLE')
+        await expect(dialog(page).locator('.scan-tile__name')).toHaveText('VarDen1BLE')
         await shot(page, testInfo, `search-${locale}`)
         await dialog(page)
           .getByRole('button', { name: zh ? '连接' : 'Connect', exact: true })
           .click()
         await expect(dialog(page)).toBeHidden()
-        await expect(page.locator('.tabs__device')).toHaveText(`${zh ? '已连接' : 'Connected'}:VarDen12BLE`)
+        await expect(page.locator('.tabs__device')).toHaveText(`${zh ? '已连接' : 'Connected'}:VarDen1BLE`)
         await expect(page.locator('.tabs__model')).toHaveText(
           new RegExp(`^${zh ? '型号' : 'Mode'}:[1-8]00A/50mV$`),
         )
@@ -292,7 +292,7 @@ test.describe('main screen and search', () => {
       const area = (await dialog(page).locator('.scan-dialog__area').boundingBox())!
       await drag(page, { x: area.x + 100, y: area.y + 20 }, { x: area.x + 100, y: area.y + 220 })
       await expect(dialog(page).getByRole('button', { name: 'Stop Search' })).toBeVisible()
-      await expect(dialog(page).locator('.scan-tile__name')).toHaveText('VarDen12BLE')
+      await expect(dialog(page).locator('.scan-tile__name')).toHaveText('VarDen1BLE')
     })
   })
 

@@ -21,7 +21,7 @@ describe('chooseCentral', () => {
   it('advertises the demo monitor under a name that carries its address', () => {
     const { central, monitor } = chooseCentral(new URL('http://localhost/?demo'))
     expect((central as SimCentral).devices.map((d) => d.name)).toEqual([monitor?.name])
-    expect(monitor?.name).toBe('VarDen12BLE')
-    expect(monitor?.address).toBe(12)
+    expect(monitor?.name).toBe('VarDen1BLE')
+    expect(monitor?.address).toBe(1)
   })
 })

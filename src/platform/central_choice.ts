@@ -13,8 +13,8 @@ export interface CentralChoice {
   monitor?: VirtualMonitor
 }
 
-/** The name the demo monitor advertises; its communication address is 12. */
-export const DEMO_MONITOR_NAME = 'VarDen12BLE'
+/** The name the demo monitor advertises; its communication address is 1. */
+export const DEMO_MONITOR_NAME = 'VarDen1BLE'
 
 const RATINGS: readonly ShuntRating[] = [150, 300, 500, 800]
 
