@@ -7,17 +7,24 @@ if (!existsSync('node_modules/.package-lock.json')) {
   execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' })
 }
 
+// Vite moves to the next free port when this one is taken; the URL is read from what it prints.
 const port = process.env.PORT ?? '5173'
-const vite = spawn('npx', ['vite', '--port', port, '--strictPort', '--host', '127.0.0.1', '--clearScreen', 'false'], {
+const vite = spawn('npx', ['vite', '--port', port, '--host', '127.0.0.1', '--clearScreen', 'false'], {
   stdio: ['inherit', 'pipe', 'inherit'],
 })
 let announced = false
+let seen = ''
 vite.stdout.on('data', (chunk) => {
   process.stdout.write(chunk)
-  if (!announced && String(chunk).includes('Local')) {
+  if (announced) return
+  // Strip colours before looking for the address.
+  // eslint-disable-next-line no-control-regex
+  seen += String(chunk).replace(/\x1b\[[0-9;]*m/g, '')
+  const url = /Local:\s+(http:\/\/\S+?)\/?\s/.exec(seen)?.[1]
+  if (url) {
     announced = true
-    console.log(`\n  App:        http://127.0.0.1:${port}/`)
-    console.log(`  Demo mode:  http://127.0.0.1:${port}/?demo   (simulated monitor, no hardware needed)\n`)
+    console.log(`\n  App:        ${url}/`)
+    console.log(`  Demo mode:  ${url}/?demo   (simulated monitor, no hardware needed)\n`)
   }
 })
 vite.on('exit', (code) => process.exit(code ?? 0))
