@@ -13,6 +13,7 @@ import { install as installOrientation } from './shell/modules/orientation'
 import { install as installWakeLock } from './shell/modules/wake_lock'
 import { install as installLocale } from './shell/modules/locale'
 import { install as installBackButton } from './shell/modules/back_button'
+import { install as installWorkbook } from './shell/modules/workbook'
 import { install as installTestHook } from './shell/modules/test_hook'
 import { install as installPwa } from './shell/modules/pwa'
 import { chooseCentral } from './platform/central_choice'
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
 
   setAppContext({ central, demo, monitor, preferences, database })
   installBackButton(navigation)
+  installWorkbook()
   installTestHook({ central, database, monitor })
 
   createApp(MyApp).use(Vant).mount('#app')

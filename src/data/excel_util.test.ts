@@ -1,10 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import ExcelJS from 'exceljs'
 import { MessageData } from '../protocol/message_data'
 import { setLocale } from '../shell/strings'
 import { exportDoneText, exportFileName, excel_export, workbookTexts, type WorkbookIo } from './excel_util'
 import { SampleStore } from './sample_store'
 import { writeWorkbook, type WorkbookJob, type WorkbookTexts } from './workbook_writer'
+
+const platform = vi.hoisted(() => ({ loaded: false }))
+vi.mock('../platform/files/workbook_io', () => {
+  platform.loaded = true
+  return { browserWorkbookIo: { encode: async () => new Blob([]), save: async (_d: Blob, n: string) => n } }
+})
 
 function micros(y: number, mo: number, d: number, h: number, mi: number, s: number, us = 0): number {
   return new Date(y, mo - 1, d, h, mi, s).getTime() * 1000 + us
@@ -160,6 +166,11 @@ describe('excel_export', () => {
     [new Date(2024, 11, 31, 23, 59, 0), 'data_2024_12_31_59_0.xlsx'],
   ])('names an export at %s %s', (now, name) => {
     expect(exportFileName(now)).toBe(name)
+  })
+
+  it('fails before start-up installed a writer, without reaching into the platform itself', async () => {
+    await expect(excel_export(fixtureStore())).rejects.toThrow(/workbook/)
+    expect(platform.loaded).toBe(false)
   })
 
   it('takes the samples held at the call, saves the workbook under the xlsx MIME type and returns the saved name', async () => {

@@ -37,9 +37,8 @@ export function setWorkbookIo(io: WorkbookIo): void {
   installedIo = io
 }
 
-async function defaultIo(): Promise<WorkbookIo> {
-  // Until start-up installs one, the browser's: a worker and a download.
-  installedIo ??= (await import('../platform/files/workbook_io')).browserWorkbookIo
+function currentIo(): WorkbookIo {
+  if (!installedIo) throw new Error('no workbook writer was installed at start-up')
   return installedIo
 }
 
@@ -86,7 +85,7 @@ export async function excel_export(samples: SampleStore, options: ExportOptions 
   const columns = samples.columnViews()
   const texts = workbookTexts()
   const name = exportFileName((options.now ?? (() => new Date()))())
-  const io = options.io ?? (await defaultIo())
+  const io = options.io ?? currentIo()
   // Small exports are not worth more than one worker.
   const partCount = Math.min(io.parallelism ?? 1, Math.ceil(columns.count / 50_000))
   const parts = []
