@@ -45,7 +45,9 @@ if (nodeBenches.length) {
   }
 }
 
-const browserBenches = readdirSync('bench/browser').filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
+const browserBenches = readdirSync('bench/browser').filter(
+  (f) => f.endsWith('.bench.ts') && (!only || f.includes(only)),
+)
 if (browserBenches.length) {
   const executablePath = findChromium()
   if (!executablePath) {
@@ -65,19 +67,34 @@ if (browserBenches.length) {
     const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'))
     const browser = await chromium.launchPersistentContext(profile, {
       executablePath,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        // Memory figures call gc() before they take their baseline.
+        '--js-flags=--expose-gc',
+      ],
     })
     try {
-      const page = await browser.newPage()
-      page.on('console', (msg) => {
-        if (msg.type() === 'error') console.error('[page]', msg.text())
-      })
-      const q = only ? `?only=${encodeURIComponent(only)}` : ''
-      await page.goto(`http://127.0.0.1:${address.port}/bench/browser/index.html${q}`)
-      await page.waitForFunction(() => window.__bench?.done === true, null, { timeout: 20 * 60_000, polling: 500 })
-      const state = await page.evaluate(() => window.__bench)
-      report(state.figures)
-      failures.push(...state.errors)
+      // Each benchmark file in a page of its own, so one file's leftovers never count in another's figures.
+      for (const file of browserBenches) {
+        const page = await browser.newPage()
+        page.on('console', (msg) => {
+          if (msg.type() === 'error') console.error('[page]', msg.text())
+        })
+        await page.goto(
+          `http://127.0.0.1:${address.port}/bench/browser/index.html?only=${encodeURIComponent(file)}`,
+        )
+        await page.waitForFunction(() => window.__bench?.done === true, null, {
+          timeout: 20 * 60_000,
+          polling: 500,
+        })
+        const state = await page.evaluate(() => window.__bench)
+        report(state.figures)
+        failures.push(...state.errors)
+        await page.close()
+      }
     } finally {
       await browser.close()
       await server.close()

@@ -2,7 +2,7 @@
 // export_max_block_ms: the longest the page's thread was blocked meanwhile: the larger of a 10 ms interval's
 // lateness and the longest "longtask" the browser reported.
 // export_peak_mb: the peak of the memory the export holds, page and workers together, sampled every 10 ms: the
-// page's JS heap (usedJSHeapSize), the array buffers the page holds (the store's columns, and the copies until
+// page's JS heap above its level just before the export (usedJSHeapSize after a forced GC), the array buffers the page holds (the store's columns, and the copies until
 // they are transferred), and what the workers hold: the transferred columns, their deflated output so far
 // (progress × the file's size), per worker one chunk of sheet XML with fflate's deflate state (4 MB), their JS
 // heaps where the browser reports them in a worker, and at the end the finished Blob.
@@ -28,9 +28,10 @@ async function exportOnce(withMemory: boolean): Promise<BenchFigure[]> {
   let workerHeaps = 0
   let blobBytes = 0
   let peak = 0
+  let heapBefore = 0
   const sampleMemory = (): void => {
     if (!withMemory) return
-    const page = heap() + store.byteSize + (transferred ? 0 : columnBytes)
+    const page = Math.max(0, heap() - heapBefore) + store.byteSize + (transferred ? 0 : columnBytes)
     const inWorkers = transferred
       ? columnBytes + fraction * fileBytes + WORKERS * 4 * 2 ** 20 + workerHeaps
       : 0
@@ -53,6 +54,9 @@ async function exportOnce(withMemory: boolean): Promise<BenchFigure[]> {
 
   // Let the garbage of filling the store be collected before the export starts.
   await new Promise((resolve) => setTimeout(resolve, 3000))
+  ;(globalThis as { gc?: () => void }).gc?.()
+  heapBefore = heap()
+  peak = 0
   longest = 0
   longTask = 0
   const t0 = performance.now()
