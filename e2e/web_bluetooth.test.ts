@@ -272,4 +272,40 @@ test.describe('the app over Web Bluetooth', () => {
       await browser.close()
     }
   })
+
+  test('a dismissed chooser ends the search at once, and the next search opens the chooser again', async () => {
+    const { browser, context, page } = await launchWithWebBluetooth()
+    try {
+      const monitor = await EmulatedMonitor.create(browser, context, page, {
+        name: MONITOR_NAME,
+        chooser: 'cancel',
+      })
+      await monitor.advertise()
+      await page.goto(baseUrl())
+      await page.waitForFunction(() => {
+        try {
+          return (window as Hooked).__app?.controller !== undefined
+        } catch {
+          return false
+        }
+      })
+      await page.waitForTimeout(2_500)
+      await page.evaluate(() => {
+        const app = (window as Hooked).__app!
+        const flags: boolean[] = []
+        ;(window as unknown as { flags: boolean[] }).flags = flags
+        app.central.on('scanning', (s) => flags.push(s))
+        void app.controller.startScan(false)
+      })
+      const flags = () => page.evaluate(() => (window as unknown as { flags: boolean[] }).flags)
+      await expect.poll(flags).toEqual([false, true, false])
+      // Well inside the 10 s of a scan: the search button is back and works.
+      expect(await page.evaluate(() => (window as Hooked).__app!.controller.isScanning.value)).toBe(false)
+      expect(monitor.chooserShown).toBe(true)
+      await page.evaluate(() => void (window as Hooked).__app!.controller.startScan(false))
+      await expect.poll(flags, { timeout: 2_000 }).toEqual([false, true, false, true])
+    } finally {
+      await browser.close()
+    }
+  })
 })
