@@ -8,11 +8,22 @@ import type { VirtualMonitor } from '../src/platform/sim/virtual_monitor'
 
 const TRENDS_TAB = { zh: '数据曲线', en: 'TRENDS' }
 
-async function openTrends(page: Page, lang: 'zh' | 'en' = 'zh'): Promise<void> {
+/**
+ * Opens the trends tab with the mouse or with a finger. A touch test must not click: Chromium keeps the mouse
+ * where the click left it and, when the page lays out again after a tap, sends the chart a mouseout from there,
+ * which hides the read-out the tap has just shown.
+ */
+async function openTrends(
+  page: Page,
+  lang: 'zh' | 'en' = 'zh',
+  by: 'mouse' | 'touch' = 'mouse',
+): Promise<void> {
   await page.clock.install()
   await page.goto('./?demo')
   await page.waitForFunction(() => window.__app?.controller !== undefined)
-  await page.getByRole('tab', { name: TRENDS_TAB[lang] }).click()
+  const tab = page.getByRole('tab', { name: TRENDS_TAB[lang] })
+  if (by === 'touch') await tab.tap()
+  else await tab.click()
   await expect(page.getByTestId('trends-page')).toBeVisible()
 }
 
@@ -86,7 +97,6 @@ function pointTexts(page: Page, k: number) {
   }, k)
 }
 
-/** Moves the pointer over the chart at the X value `x` (the chart's own X axis), halfway down. */
 /** Points at the chart's X value `x`, halfway down, with the mouse or with a finger. */
 async function pointAt(page: Page, x: number, xMax: number, by: 'mouse' | 'touch' = 'mouse'): Promise<void> {
   const chart = page.getByTestId('trend-chart')
@@ -246,7 +256,7 @@ test.describe('in Chinese', () => {
     test('touch read-out for two curves and for one; bottom labels for 60 s and for 120 s with 50 points', async ({
       page,
     }) => {
-      await openTrends(page)
+      await openTrends(page, 'zh', 'touch')
       await connect(page)
       await feed(page, 61)
 
