@@ -4,9 +4,10 @@ import { nextTick } from 'vue'
 import { vantUi } from './vant_ui'
 import { navigation } from './navigation'
 import { openDialogs } from './dialogs'
+import { setLocale, translate } from './strings'
 
-const visibleToasts = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+const visibleToasts = (only = '') =>
+  [...document.querySelectorAll<HTMLElement>(`.van-toast${only}`)]
     .filter((el) => el.style.display !== 'none')
     .map((el) => el.textContent?.trim())
 
@@ -24,6 +25,30 @@ describe('controller UI', () => {
     vantUi.dismissLoading()
     await vi.advanceTimersByTimeAsync(400)
     expect(visibleToasts()).toEqual(['密码不正确，请重新输入'])
+    vi.useRealTimers()
+  })
+
+  it('the loading overlay follows a change of language while it shows; a text without a key stays', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    })
+    setLocale('en_US')
+    vantUi.showLoading(translate('自动连接中...'))
+    await nextTick()
+    expect(visibleToasts('.app-loading')).toEqual(['Auto Connection..'])
+    setLocale('zh_CN')
+    await nextTick()
+    expect(visibleToasts('.app-loading')).toEqual(['自动连接中...'])
+
+    vantUi.showLoading('VarDen1BLE')
+    setLocale('en_US')
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(visibleToasts('.app-loading')).toEqual(['VarDen1BLE'])
+    vantUi.dismissLoading()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(visibleToasts('.app-loading')).toEqual([])
+    setLocale(null)
     vi.useRealTimers()
   })
 

@@ -1,26 +1,42 @@
 // The controller's user interface, on the app's own dialogs, toasts and overlay.
+import { watch, type WatchHandle } from 'vue'
 import { showLoadingToast, type ToastWrapperInstance } from 'vant'
 import type { ControllerUi, PasswordDialogOptions } from '../connection/ui'
 import { showLoginToast, showToast } from './snackbar'
 import { pwdDialog } from './dialogs'
 import { navigation } from './navigation'
 import { exitApp } from './app_exit'
+import { keyOf, translate } from './strings'
 
 let loading: ToastWrapperInstance | null = null
+let followLocale: WatchHandle | null = null
 
-/** The loading overlay: a centred box with a spinner and a status line, without a mask over the screen. */
+/**
+ * The loading overlay: a centred box with a spinner and a status line, without a mask over the screen. It may
+ * stay up for a whole scan, so its line keeps its key and follows a change of language meanwhile.
+ */
 function showLoading(text: string): void {
-  loading?.close()
-  loading = showLoadingToast({
+  dismissLoading()
+  const overlay = showLoadingToast({
     message: text,
     duration: 0,
     overlay: false,
     forbidClick: false,
     className: 'app-loading',
   })
+  loading = overlay
+  const key = keyOf(text)
+  if (key !== null) {
+    followLocale = watch(
+      () => translate(key),
+      (message) => (overlay.message = message),
+    )
+  }
 }
 
 function dismissLoading(): void {
+  followLocale?.stop()
+  followLocale = null
   loading?.close()
   loading = null
 }
