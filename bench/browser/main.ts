@@ -20,7 +20,7 @@ async function main(): Promise<void> {
       const mod = await load()
       state.figures.push(...(await mod.run()))
     } catch (err) {
-      state.errors.push(`${path}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`)
+      state.errors.push(`${path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
     }
   }
   state.done = true
