@@ -39,3 +39,12 @@ test('a page out of sight takes no focus and cannot shift the shown page sideway
   expect((await shown.boundingBox())?.x).toBe(0)
   expect(await page.locator('.tabs__tabs .van-tabs__track').evaluate((el) => el.scrollLeft)).toBe(0)
 })
+
+test('the control that the Tab key reaches shows a ring', async ({ page }) => {
+  await openDemo(page)
+  await page.keyboard.press('Tab')
+  const focused = page.locator(':focus')
+  await expect(focused).toHaveAttribute('aria-label', '连接蓝牙')
+  await expect(focused).toHaveCSS('outline-style', 'solid')
+  await expect(focused).toHaveCSS('outline-color', 'rgb(76, 198, 212)')
+})
