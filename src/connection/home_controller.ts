@@ -202,7 +202,7 @@ export class HomeController {
       log('ble--自动连接已跳过')
       return
     }
-    this.ui.showLoading(translate('自动连接中...'))
+    this.ui.showLoading('自动连接中...')
     await this.startScan(true)
   }
 

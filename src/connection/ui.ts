@@ -16,8 +16,9 @@ export interface ControllerUi {
   showToast(text: string): void
   /** Long toast; `text` already translated. */
   showLoginToast(text: string): void
-  /** The loading overlay with a status line (already translated). */
-  showLoading(text: string): void
+  /** The loading overlay with a status line; `key` is translated where it is shown, so the line follows a change
+   * of language while the overlay stays up (it may, for a whole scan). */
+  showLoading(key: string): void
   dismissLoading(): void
   pwdDialog(options: PasswordDialogOptions): void
   /** Closes the dialog or page on top of the navigation stack. */

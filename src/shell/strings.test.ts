@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { computed } from 'vue'
-import { getLocale, keyOf, Messages, setLocale, translate } from './strings'
+import { getLocale, Messages, setLocale, translate } from './strings'
 import { extraMessages } from './strings_extra'
 
 const { zh_CN: zh, en_US: en } = Messages.keys
@@ -141,17 +141,3 @@ describe('translate', () => {
   })
 })
 
-describe('keyOf', () => {
-  it.each([
-    ['en_US', 'Auto Connection..', '自动连接中...'],
-    ['zh_CN', '自动连接中...', '自动连接中...'],
-    ['zh_CN', '剩余安时', '剩余AH'],
-    [null, '设置', '设置'],
-    ['en_US', 'VarDen1BLE', null],
-    ['zh_CN', 'Settings', null],
-  ])('in %s gives the key of %j: %j', (locale, text, key) => {
-    setLocale(locale)
-    expect(keyOf(text)).toBe(key)
-    if (key !== null) expect(translate(key)).toBe(text)
-  })
-})

@@ -342,22 +342,3 @@ export function translate(key: string): string {
   return key
 }
 
-/**
- * The key that `translate` turned into `text` in the current locale, or null. For a text handed over already
- * translated that must follow a later change of locale; a text that is its own translation is its own key.
- */
-export function keyOf(text: string): string | null {
-  if (translate(text) === text && isKey(text)) return text
-  const tables: Tables[] = [Messages.keys, extraMessages]
-  for (const table of tables) {
-    for (const map of Object.values(table)) {
-      for (const key of Object.keys(map)) if (translate(key) === text) return key
-    }
-  }
-  return null
-}
-
-function isKey(text: string): boolean {
-  const tables: Tables[] = [Messages.keys, extraMessages]
-  return tables.some((table) => Object.values(table).some((map) => has(map, text)))
-}

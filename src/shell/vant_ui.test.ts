@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { vantUi } from './vant_ui'
 import { navigation } from './navigation'
 import { openDialogs } from './dialogs'
-import { setLocale, translate } from './strings'
+import { setLocale } from './strings'
 
 const visibleToasts = (only = '') =>
   [...document.querySelectorAll<HTMLElement>(`.van-toast${only}`)]
@@ -28,12 +28,12 @@ describe('controller UI', () => {
     vi.useRealTimers()
   })
 
-  it('the loading overlay follows a change of language while it shows; a text without a key stays', async () => {
+  it('the loading overlay follows a change of language while it shows; a text without an entry stays', async () => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
     })
     setLocale('en_US')
-    vantUi.showLoading(translate('自动连接中...'))
+    vantUi.showLoading('自动连接中...')
     await nextTick()
     expect(visibleToasts('.app-loading')).toEqual(['Auto Connection..'])
     setLocale('zh_CN')

@@ -6,7 +6,7 @@ import { showLoginToast, showToast } from './snackbar'
 import { pwdDialog } from './dialogs'
 import { navigation } from './navigation'
 import { exitApp } from './app_exit'
-import { keyOf, translate } from './strings'
+import { translate } from './strings'
 
 let loading: ToastWrapperInstance | null = null
 let followLocale: WatchHandle | null = null
@@ -15,23 +15,20 @@ let followLocale: WatchHandle | null = null
  * The loading overlay: a centred box with a spinner and a status line, without a mask over the screen. It may
  * stay up for a whole scan, so its line keeps its key and follows a change of language meanwhile.
  */
-function showLoading(text: string): void {
+function showLoading(key: string): void {
   dismissLoading()
   const overlay = showLoadingToast({
-    message: text,
+    message: translate(key),
     duration: 0,
     overlay: false,
     forbidClick: false,
     className: 'app-loading',
   })
   loading = overlay
-  const key = keyOf(text)
-  if (key !== null) {
-    followLocale = watch(
-      () => translate(key),
-      (message) => (overlay.message = message),
-    )
-  }
+  followLocale = watch(
+    () => translate(key),
+    (message) => (overlay.message = message),
+  )
 }
 
 function dismissLoading(): void {
