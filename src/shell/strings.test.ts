@@ -140,4 +140,3 @@ describe('translate', () => {
     expect(title.value).toBe('设置')
   })
 })
-

@@ -341,4 +341,3 @@ export function translate(key: string): string {
   if (has(byLanguageExtra, key)) return byLanguageExtra[key]!
   return key
 }
-
