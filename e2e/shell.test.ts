@@ -245,8 +245,10 @@ test.describe('main screen and search', () => {
           .getByRole('button', { name: zh ? '连接' : 'Connect', exact: true })
           .click()
         await expect(dialog(page)).toBeHidden()
-        await expect(page.locator('.tabs__device')).toHaveText(`${zh ? '已连接' : 'Connected'}:VarDen1BLE`)
-        await expect(page.locator('.tabs__model')).toHaveText(
+        await expect(page.locator('.tabs__bar .device-header__device')).toHaveText(
+          `${zh ? '已连接' : 'Connected'}:VarDen1BLE`,
+        )
+        await expect(page.locator('.tabs__bar .device-header__model')).toHaveText(
           new RegExp(`^${zh ? '型号' : 'Mode'}:[1-8]00A/50mV$`),
         )
 
@@ -313,7 +315,7 @@ test.describe('main screen and search', () => {
       const controller = window.__app!.controller
       controller.connect(controller.scanResults.value[0]!.device, true)
     })
-    await page.locator('.tabs__device').click()
+    await page.locator('.tabs__bar .device-header__device').click()
     await dialog(page).getByRole('button', { name: 'Disconnect' }).click()
     await expect(dialog(page).getByRole('button', { name: 'Connect', exact: true })).toBeVisible()
     await expect(page.getByRole('button', { name: 'Connect Bluetooth' })).toBeVisible()
