@@ -11,7 +11,7 @@ import {
   encodeLive,
   factorySettings,
 } from '../src/platform/sim/virtual_monitor'
-import { MemoryPreferences } from '../src/shell/preferences'
+import { MemoryPreferences } from '../src/common/preferences'
 
 const BATCH = 200
 const BATCHES = 40

@@ -3,7 +3,7 @@
 // controller one live answer per simulated second.
 import ExcelJS from 'exceljs'
 import { test, expect, type Page } from '@playwright/test'
-import type {} from '../src/shell/modules/test_hook'
+import type {} from '../src/app/modules/test_hook'
 import type { VirtualMonitor } from '../src/platform/sim/virtual_monitor'
 
 const TRENDS_TAB = { zh: '数据曲线', en: 'TRENDS' }

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test, expect, type Page } from '@playwright/test'
-import type {} from '../src/shell/modules/test_hook'
+import type {} from '../src/app/modules/test_hook'
 
 // Database copy out of storage: DatabaseHelper's, not part of the sample database port.
 type Exporting = { exportFile(): Promise<Uint8Array> }

@@ -1,7 +1,7 @@
 // The installable web app: its manifest and icons, the service worker that keeps the built app, and a start with
 // the network gone.
 import { test, expect, type Page } from '@playwright/test'
-import type {} from '../src/shell/modules/test_hook'
+import type {} from '../src/app/modules/test_hook'
 
 // The texts follow the browser's language when none was chosen.
 test.use({ locale: 'zh-CN' })

@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import type * as CentralModule from '../src/platform/ble/capacitor_central'
-import type { AppTestHook } from '../src/shell/modules/test_hook'
+import type { AppTestHook } from '../src/app/modules/test_hook'
 import { EmulatedMonitor, launchWithWebBluetooth } from './ble_emulation'
 
 declare global {

@@ -3,7 +3,7 @@
 import { median, type BenchFigure } from '../harness'
 import type { ChartPoint } from '../../src/data/trend_series'
 import { TrendChart, type TrendCurves } from '../../src/screens/chart/trend_chart'
-import { translate } from '../../src/shell/strings'
+import { translate } from '../../src/common/strings'
 
 const POINTS = 600
 const TICKS = 300

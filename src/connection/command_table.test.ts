@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setLogSink } from '../shell/log'
+import { setLogSink } from '../common/log'
 import { COMMANDS, convertValue, roundHalfAway } from './command_table'
 import { connectAndPoll, setup, type Fixture } from './test_fixture'
 

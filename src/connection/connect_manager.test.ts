@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SimCentral, type GattLayout, type SimMonitor } from '../platform/sim/sim_central'
-import { setLogSink } from '../shell/log'
+import { setLogSink } from '../common/log'
 import type { BleDevice, ScanResult } from './central'
 import type { GattCallback } from './connect_callback'
 import { ConnectManager, sameUuid } from './connect_manager'

@@ -5,7 +5,7 @@ import type { GattCallback } from './connect_callback'
 import { ScanDevice } from './scan_device'
 import type { ScanCallback } from './scan_callback'
 import { globalTimers, type Timers } from './timers'
-import { log, logFailure } from '../shell/log'
+import { log, logFailure } from '../common/log'
 
 export const CONNECT_TIMEOUT_MS = 10_000
 export const REQUESTED_MTU = 512

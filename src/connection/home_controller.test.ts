@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { encodeConfig, encodeLive, encodeStats, factorySettings } from '../platform/sim/virtual_monitor'
 import { DeviceData, MessageData } from '../protocol/message_data'
-import { setLogSink } from '../shell/log'
+import { setLogSink } from '../common/log'
 import { addressFromName, frameLogText, remainingSecondsOf } from './home_controller'
 import { connectAndPoll, connectLink, setup, writtenKinds, type Fixture } from './test_fixture'
 

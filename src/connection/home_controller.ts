@@ -27,10 +27,10 @@ import {
 import type { SampleDatabase, StoredSamples } from '../data/sample_database'
 import { SampleStore } from '../data/sample_store'
 import { buildTrendSeries, type ChartPoint } from '../data/trend_series'
-import type { PreferencesStore } from '../shell/preferences'
-import { DEFAULT_PASSWORD } from '../shell/settings'
-import { translate } from '../shell/strings'
-import { log, logFailure } from '../shell/log'
+import type { PreferencesStore } from '../common/preferences'
+import { DEFAULT_PASSWORD } from '../common/settings'
+import { translate } from '../common/strings'
+import { log, logFailure } from '../common/log'
 
 export type ConnectionState = 'disconnected' | 'connected'
 

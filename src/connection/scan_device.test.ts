@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CapacitorCentral, type BleClientLike, type DeviceChooser } from '../platform/ble/capacitor_central'
 import { SimCentral, type SimMonitor } from '../platform/sim/sim_central'
-import { setLogSink } from '../shell/log'
+import { setLogSink } from '../common/log'
 import type { BleCentral } from './central'
 import { ScanDevice } from './scan_device'
 

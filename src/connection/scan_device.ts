@@ -2,7 +2,7 @@
 import type { BleCentral, ScanResult, Unsubscribe } from './central'
 import type { ScanCallback } from './scan_callback'
 import { globalTimers, type TimerHandle, type Timers } from './timers'
-import { log, logFailure } from '../shell/log'
+import { log, logFailure } from '../common/log'
 
 /** The scanner's own timer ends every scan. */
 export const SCAN_DURATION_MS = 10_000

@@ -4,11 +4,11 @@ import { vi } from 'vitest'
 import type { BleDevice } from './central'
 import type { ControllerUi, PasswordDialogOptions } from './ui'
 import { HomeController } from './home_controller'
-import { MemoryPreferences, type PreferenceKey } from '../shell/preferences'
+import { MemoryPreferences, type PreferenceKey } from '../common/preferences'
 import { MemorySampleDatabase } from '../data/memory_database'
 import { SimCentral, type GattLayout, type SimCentralOptions } from '../platform/sim/sim_central'
 import { VirtualMonitor, type VirtualMonitorOptions } from '../platform/sim/virtual_monitor'
-import { setLogSink } from '../shell/log'
+import { setLogSink } from '../common/log'
 
 export class RecordingUi implements ControllerUi {
   readonly toasts: string[] = []

@@ -1,4 +1,4 @@
-// What the controller needs from the user interface. The app implements it with Vant (shell/), tests with a recorder.
+// What the controller needs from the user interface. The app implements it with Vant (app/), tests with a recorder.
 
 export interface PasswordDialogOptions {
   /** Already translated. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import ExcelJS from 'exceljs'
 import { MessageData } from '../protocol/message_data'
-import { setLocale } from '../shell/strings'
+import { setLocale } from '../common/strings'
 import { exportDoneText, exportFileName, excel_export, workbookTexts, type WorkbookIo } from './excel_util'
 import { SampleStore } from './sample_store'
 import { writeWorkbook, type WorkbookJob, type WorkbookTexts } from './workbook_writer'

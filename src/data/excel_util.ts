@@ -1,7 +1,7 @@
 // Export of every held sample to an .xlsx workbook. The samples and the translated texts are taken as they are at
 // the call (samples recorded meanwhile are not part of this file); the workbook is written elsewhere (workers in
 // the app) and handed to the platform's saver, which picks a name no earlier export used.
-import { translate } from '../shell/strings'
+import { translate } from '../common/strings'
 import { sliceColumns, type SampleStore } from './sample_store'
 import type { WorkbookJob, WorkbookTexts } from './workbook_writer'
 

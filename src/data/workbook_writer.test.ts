@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { fixed2, shortest } from '../shell/format'
+import { fixed2, shortest } from '../common/format'
 import { putFixed2, putShortest } from './workbook_writer'
 
 function written(put: (buf: Uint8Array, pos: number, value: number) => number, value: number): string {

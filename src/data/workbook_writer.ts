@@ -5,8 +5,8 @@
 // Needs only fflate and web-standard APIs, so it runs in workers in the app and directly in Node for tests.
 import { Deflate, deflateSync, strToU8 } from 'fflate'
 import { crc32, crc32Combine } from './crc32'
-import { DateUtil } from '../shell/date_util'
-import { fixed2, shortest } from '../shell/format'
+import { DateUtil } from '../common/date_util'
+import { fixed2, shortest } from '../common/format'
 import type { SampleColumns } from './sample_store'
 
 /** Texts already translated on the page: the nine header cells and the date pattern of column I. */

@@ -558,12 +558,12 @@ describe('options', () => {
 
   it("has the app's default password when given none", async () => {
     vi.resetModules()
-    vi.doMock('../../shell/settings', () => ({ DEFAULT_PASSWORD: 4321 }))
+    vi.doMock('../../common/settings', () => ({ DEFAULT_PASSWORD: 4321 }))
     try {
       const fresh = await import('./virtual_monitor')
       expect(new fresh.VirtualMonitor({ clock: () => T0 }).password).toBe(4321)
     } finally {
-      vi.doUnmock('../../shell/settings')
+      vi.doUnmock('../../common/settings')
       vi.resetModules()
     }
   })

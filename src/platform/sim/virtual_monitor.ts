@@ -2,7 +2,7 @@
 // moves a 12 V battery through discharge and charge as its clock advances. The demo mode and the tests drive it.
 
 import { FrameKind } from '../../protocol/frames'
-import { DEFAULT_PASSWORD } from '../../shell/settings'
+import { DEFAULT_PASSWORD } from '../../common/settings'
 
 const MAX8 = 0xff
 const MAX16 = 0xffff

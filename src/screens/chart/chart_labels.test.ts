@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { setLocale, translate } from '../../shell/strings'
+import { setLocale, translate } from '../../common/strings'
 import {
   bottomLabel,
   currentLabels,

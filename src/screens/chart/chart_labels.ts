@@ -1,7 +1,7 @@
 // What the trend chart writes: the side label tables, the bottom time labels and the touch read-out texts.
 // Every curve lies on Y 0..10; these turn a Y value back into the real unit of its quantity.
-import { DateUtil } from '../../shell/date_util'
-import { fixed2 } from '../../shell/format'
+import { DateUtil } from '../../common/date_util'
+import { fixed2 } from '../../common/format'
 
 export type Translate = (key: string) => string
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { HistoryData } from '../../protocol/message_data'
-import { setLocale, translate } from '../../shell/strings'
+import { setLocale, translate } from '../../common/strings'
 import { formatSeconds, historyBands } from './history_format'
 
 afterEach(() => setLocale('zh_CN'))

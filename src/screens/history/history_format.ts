@@ -1,6 +1,6 @@
 // The statistics page's bands and cells, from one statistics record and the capacity drawn since the previous
 // run. Labels come back translated; units are not.
-import { fixed2, shortest } from '../../shell/format'
+import { fixed2, shortest } from '../../common/format'
 
 /** What the page reads of a statistics record. */
 export interface StatsValues {

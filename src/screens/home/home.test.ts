@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick, shallowRef } from 'vue'
 import { MessageData } from '../../protocol/message_data'
 import type { AdapterState } from '../../connection/central'
-import { setLocale } from '../../shell/strings'
+import { setLocale } from '../../common/strings'
 
 const controller = {
   adapterState: shallowRef<AdapterState>('unknown'),
@@ -14,9 +14,9 @@ const controller = {
 const prompt = vi.fn()
 
 vi.mock('../../connection/registry', () => ({ useHomeController: () => controller }))
-vi.mock('../../shell/connect_entry', () => ({ bluetoothOffPrompt: (c: unknown) => prompt(c) }))
+vi.mock('../connect_entry', () => ({ bluetoothOffPrompt: (c: unknown) => prompt(c) }))
 
-const { default: Home } = await import('./home.vue')
+const { default: Home } = await import('./Home.vue')
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,6 +1,6 @@
 // The status page's texts, bar fractions and alarm colours, from one live record and the remaining time.
 // Units, signs and the colon are not translated; the labels are (see home.vue).
-import { fixed2, shortest } from '../../shell/format'
+import { fixed2, shortest } from '../../common/format'
 
 /** What the page reads of a live record. */
 export interface LiveValues {

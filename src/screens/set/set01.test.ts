@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shallowRef } from 'vue'
 import { DeviceData, MessageData } from '../../protocol/message_data'
-import { getLocale, setLocale } from '../../shell/strings'
+import { getLocale, setLocale } from '../../common/strings'
 import { connectAndPoll, setup } from '../../connection/test_fixture'
 import {
   onFineAdjust,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shallowRef } from 'vue'
 import { DeviceData, MessageData } from '../../protocol/message_data'
-import { setLocale } from '../../shell/strings'
+import { setLocale } from '../../common/strings'
 import { connectAndPoll, setup } from '../../connection/test_fixture'
 import { alarmValueText, onItemClick, SET02_TITLES } from './set02'
 import type { SettingsController } from './settings_rows'

@@ -2,7 +2,7 @@
 // in, so the rows run under fake timers in tests), and the value texts.
 import type { ConnectionState } from '../../connection/home_controller'
 import type { DeviceData, MessageData } from '../../protocol/message_data'
-import { shortest } from '../../shell/format'
+import { shortest } from '../../common/format'
 
 export interface SettingsController {
   readonly connectionState: { readonly value: ConnectionState }

@@ -1,5 +1,5 @@
 // A recorder of what the settings rows ask of the user interface; `later` runs on the (fake) timers.
-import { translate, setLocale } from '../../shell/strings'
+import { translate, setLocale } from '../../common/strings'
 import type { SettingsUi } from './settings_rows'
 
 export interface InputCall {

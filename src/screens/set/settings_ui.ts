@@ -1,11 +1,11 @@
 // The settings lists' user interface in the app: the shared dialogs and toasts, the back step, the
 // preferences store and the running locale.
-import { appContext } from '../../shell/app_context'
-import { inputDialog, pwdDialog, remindDialog } from '../../shell/dialogs'
-import { logFailure } from '../../shell/log'
-import { navigation } from '../../shell/navigation'
-import { showToast } from '../../shell/snackbar'
-import { setLocale, translate } from '../../shell/strings'
+import { appContext } from '../app_context'
+import { inputDialog, pwdDialog, remindDialog } from '../../app/dialogs'
+import { logFailure } from '../../common/log'
+import { navigation } from '../../app/navigation'
+import { showToast } from '../../app/snackbar'
+import { setLocale, translate } from '../../common/strings'
 import type { SettingsUi } from './settings_rows'
 
 export const settingsUi: SettingsUi = {

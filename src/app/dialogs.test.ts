@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick, shallowRef } from 'vue'
+import Vant from 'vant'
+import DialogHost from './dialogs/DialogHost.vue'
+import { openDialogs, pwdDialog, remindDialog, scanDialog, type ScanDialogController } from './dialogs'
+import { navigation } from './navigation'
+import { closeSnackbar, snackbar } from './snackbar'
+import { appEnded } from './app_exit'
+import { setAppContext } from '../screens/app_context'
+import { setLocale } from '../common/strings'
+import type {
+  BleCentral,
+  BleDevice,
+  DeviceConnectionState,
+  Listener,
+  ScanResult,
+} from '../connection/central'
+import { MemoryPreferences } from '../common/preferences'
+import { MemorySampleDatabase } from '../data/memory_database'
+
+let host: VueWrapper
+
+beforeEach(() => {
+  setLocale('zh_CN')
+  host = mount(DialogHost, { global: { plugins: [Vant] }, attachTo: document.body })
+})
+
+afterEach(() => {
+  while (navigation.depth > 0) navigation.backStep()
+  closeSnackbar()
+  host.unmount()
+  openDialogs.value = []
+})
+
+const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.app-dialog__button')]
+const button = (label: string) => buttons().find((b) => b.textContent?.trim() === label)!
+const overlay = () => document.querySelector<HTMLElement>('.van-overlay')!
+
+describe('remind dialog', () => {
+  it('runs onOk first, then closes', async () => {
+    const depthAtOk: number[] = []
+    remindDialog('是否确定将累计数据清零?', () => depthAtOk.push(navigation.depth))
+    await nextTick()
+    expect(document.body.textContent).toContain('提示')
+    button('确定').click()
+    expect([depthAtOk, navigation.depth]).toEqual([[1], 0])
+  })
+
+  it.each([
+    ['取消', () => button('取消').click()],
+    ['a tap outside', () => overlay().click()],
+  ])('%s closes without running onOk', async (_name, act) => {
+    const onOk = vi.fn()
+    remindDialog('x', onOk, '立即打开')
+    await nextTick()
+    expect(button('立即打开')).toBeDefined()
+    act()
+    expect([onOk.mock.calls.length, navigation.depth]).toEqual([0, 0])
+  })
+})
+
+describe('dialog frame', () => {
+  it('a second quick tap outside, on a dialog still fading out, leaves the one beneath open', async () => {
+    remindDialog('beneath', () => undefined)
+    remindDialog('on top', () => undefined)
+    await nextTick()
+    const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay')]
+    overlays.at(-1)!.click()
+    await nextTick()
+    overlays.at(-1)!.click()
+    expect(navigation.depth).toBe(1)
+  })
+})
+
+describe('password dialog', () => {
+  it('with cancelable false: a tap outside does nothing; Exit ends the application', async () => {
+    pwdDialog('请输入通讯密码', '默认7153或5870', false, () => undefined)
+    await nextTick()
+    overlay().click()
+    expect(navigation.depth).toBe(1)
+    button('退出').click()
+    expect(appEnded.value).toBe(true)
+    appEnded.value = false
+  })
+
+  it('a short entry shows "密码设置为四位数" and calls nothing', async () => {
+    const onValue = vi.fn()
+    pwdDialog('请输入通讯密码', '', true, onValue)
+    await nextTick()
+    const input = document.querySelector<HTMLInputElement>('.number-field__input')!
+    input.value = '123'
+    input.dispatchEvent(new Event('input'))
+    await nextTick()
+    button('确定').click()
+    expect(snackbar.value).toMatchObject({ title: '提示', message: '密码设置为四位数' })
+    expect(onValue).not.toHaveBeenCalled()
+  })
+})
+
+describe('search dialog', () => {
+  const device = (id: string, name: string): BleDevice => ({ id, name })
+  const states = new Map<string, Listener<DeviceConnectionState>>()
+
+  function open(results: ScanResult[], isScanning = false, isConnecting = false) {
+    const central = {
+      onConnectionState: (d: BleDevice, listener: Listener<DeviceConnectionState>) => {
+        states.set(d.id, listener)
+        return () => states.delete(d.id)
+      },
+    } as unknown as BleCentral
+    setAppContext({
+      central,
+      demo: false,
+      preferences: new MemoryPreferences(),
+      database: new MemorySampleDatabase(),
+    })
+    const calls: string[] = []
+    const controller: ScanDialogController = {
+      scanResults: shallowRef(results),
+      isScanning: shallowRef(isScanning),
+      isConnecting,
+      startScan: (auto) => void calls.push(`startScan(${auto})`),
+      stopScan: () => void calls.push('stopScan'),
+      connect: (d, auto) => void calls.push(`connect(${d.id},${auto})`),
+      disconnect: (d) => void calls.push(`disconnect(${d.id})`),
+    }
+    scanDialog(controller)
+    return { calls, controller }
+  }
+
+  const text = () => document.querySelector('.app-dialog')!.textContent ?? ''
+  const tileButton = () => document.querySelector<HTMLButtonElement>('.scan-tile__button')!
+
+  it('with no results: "暂未找到设备" and "搜索", then while scanning "正在扫描设备..." and "停止搜索"', async () => {
+    const { calls, controller } = open([])
+    await nextTick()
+    expect(text()).toContain('暂未找到设备')
+    expect(text()).toContain('没有监测器？试用演示模式')
+    document.querySelector<HTMLButtonElement>('.scan-dialog__button')!.click()
+    ;(controller.isScanning as { value: boolean }).value = true
+    await nextTick()
+    expect(text()).toContain('正在扫描设备...')
+    document.querySelector<HTMLButtonElement>('.scan-dialog__button')!.click()
+    expect(calls).toEqual(['startScan(false)', 'stopScan'])
+  })
+
+  it('a row follows its device: connecting until the first state, then 连接 or 断开', async () => {
+    const { calls } = open([{ device: device('A', '<b>VarDen7BLE</b>'), rssi: -60 }])
+    await nextTick()
+    // The advertised name is text, never markup.
+    expect(document.querySelector('.scan-tile__name')!.innerHTML).toBe('&lt;b&gt;VarDen7BLE&lt;/b&gt;')
+    expect([tileButton().textContent?.trim(), tileButton().disabled]).toEqual(['CONNECTING', true])
+    states.get('A')!('disconnected')
+    await nextTick()
+    tileButton().click()
+    states.get('A')!('connected')
+    await nextTick()
+    expect(tileButton().textContent?.trim()).toBe('断开')
+    tileButton().click()
+    expect(calls).toEqual(['connect(A,false)', 'disconnect(A)'])
+  })
+
+  it('a connect tap while another attempt is under way does nothing', async () => {
+    const { calls } = open([{ device: device('A', 'VarDen7BLE'), rssi: -60 }], false, true)
+    await nextTick()
+    states.get('A')!('disconnected')
+    await nextTick()
+    tileButton().click()
+    expect(calls).toEqual([])
+  })
+})

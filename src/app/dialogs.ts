@@ -1,0 +1,103 @@
+// The modal dialogs: stateless functions that show a dialog and report only through the callbacks they were
+// given. Each dialog is one entry of the navigation, so every close (its buttons, a tap outside, the back
+// button, the controller's "close the top dialog") is the same back step.
+import { markRaw, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
+import { navigation, type NavEntry } from './navigation'
+import RemindDialog from './dialogs/RemindDialog.vue'
+import InputDialog from './dialogs/InputDialog.vue'
+import PwdDialog from './dialogs/PwdDialog.vue'
+import ScanDialog from '../screens/blue/ScanDialog.vue'
+import type { BleDevice, ScanResult } from '../connection/central'
+import { appContext, demoUrl } from '../screens/app_context'
+
+export interface OpenDialog {
+  readonly id: number
+  readonly component: Component
+  readonly props: Readonly<Record<string, unknown>>
+  /** False once the back step took the dialog off; it leaves the host after its closing animation. */
+  readonly visible: Ref<boolean>
+  readonly entry: NavEntry
+}
+
+/** The dialogs on screen, bottom first; DialogHost renders them. */
+export const openDialogs = shallowRef<readonly OpenDialog[]>([])
+
+let nextId = 1
+
+export function openDialog(
+  component: Component,
+  props: Record<string, unknown>,
+  holdsUserBack = false,
+): OpenDialog {
+  const visible = ref(true)
+  const entry = navigation.push({
+    kind: 'dialog',
+    holdsUserBack,
+    close: () => {
+      visible.value = false
+    },
+  })
+  const dialog: OpenDialog = { id: nextId++, component: markRaw(component), props, visible, entry }
+  openDialogs.value = [...openDialogs.value, dialog]
+  return dialog
+}
+
+/** Called by the host once a closed dialog's animation has ended. */
+export function forgetDialog(dialog: OpenDialog): void {
+  openDialogs.value = openDialogs.value.filter((d) => d !== dialog)
+}
+
+/** Yes/no confirmation. `content` is already translated; `okValue` is the key of the confirm label. */
+export function remindDialog(content: string, onOk: () => void, okValue = '确定'): void {
+  openDialog(RemindDialog, { content, onOk, okValue })
+}
+
+/**
+ * One bounded number. Title, range and unit lines are shown as passed; `lenght` is the number of decimal
+ * places (0, 1, or 2 for anything above 1). `onValue` gets the number; the dialog then closes.
+ */
+export function inputDialog(
+  title: string,
+  rangeText: string,
+  unitText: string,
+  onValue: (value: number) => void,
+  minValue: number,
+  maxValue: number,
+  lenght = 1,
+): void {
+  openDialog(InputDialog, { title, rangeText, unitText, onValue, minValue, maxValue, lenght })
+}
+
+/**
+ * The four-character password. Title and hint are already translated; with `cancelable` false the second button
+ * is Exit. It stays open after `onValue`: the callback closes it (a back step) when it is done with it.
+ */
+export function pwdDialog(
+  title: string,
+  hint: string,
+  cancelable: boolean,
+  onValue: (value: number) => void,
+): void {
+  openDialog(PwdDialog, { title, hint, cancelable, onValue }, !cancelable)
+}
+
+/** What the search dialog reads of the home controller and calls on it. */
+export interface ScanDialogController {
+  readonly scanResults: Readonly<ShallowRef<readonly ScanResult[]>>
+  readonly isScanning: Readonly<ShallowRef<boolean>>
+  readonly isConnecting: boolean
+  startScan(auto: boolean): Promise<void> | void
+  stopScan(): Promise<void> | void
+  connect(device: BleDevice, auto: boolean): void
+  disconnect(device: BleDevice): void
+}
+
+/** The device search over the given controller; returns at once. */
+export function scanDialog(controller: ScanDialogController): void {
+  const { central, demo } = appContext()
+  openDialog(ScanDialog, {
+    controller,
+    watchState: central.onConnectionState.bind(central),
+    demoHref: demo ? null : demoUrl(window.location),
+  })
+}

@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MemoryPreferences, type PreferencesStore } from '../../common/preferences'
+import { MemorySampleDatabase } from '../../data/memory_database'
+import { DatabaseHelper } from '../../data/database_helper'
+import type { SqliteDriver } from '../../data/sqlite_driver'
+import { NodeSqliteDriver } from '../../platform/sqlite/node_driver'
+import { Locale } from 'vant'
+import { getLocale, setLocale, translate } from '../../common/strings'
+import { chooseLocale, install as installLocale } from './locale'
+import { install as installPreferences } from './preferences'
+import { install as installDatabase, OPEN_LIMIT_MS } from './database'
+
+describe('locale at start', () => {
+  afterEach(() => setLocale(null))
+
+  it.each([
+    [null, 'zh-CN', 'zh-CN'],
+    [null, 'en-US', 'en-US'],
+    ['', 'en-US', 'en-US'],
+    ['en_US', 'zh-CN', 'en_US'],
+    ['zh_CN', 'en-US', 'zh_CN'],
+    [null, undefined, null],
+  ])('stored %j on a device in %j starts in %j', (stored, device, expected) => {
+    expect(chooseLocale(stored, device)).toBe(expected)
+  })
+
+  it.each([
+    ['en_US', 'zh-CN', 'Settings'],
+    [null, 'zh-CN', '设置'],
+    [null, 'en-US', 'Settings'],
+  ])('with "language" %j on a %s device the texts are as chosen', async (stored, device, text) => {
+    const preferences = new MemoryPreferences(stored ? { language: stored } : {})
+    await installLocale(preferences, device)
+    expect(translate('设置')).toBe(text)
+  })
+
+  it.each([
+    ['en_US', 'Pull to refresh...'],
+    ['en_GB', 'Pull to refresh...'],
+    ['zh_CN', '下拉即可刷新...'],
+    ['de_DE', '下拉即可刷新...'],
+  ])("the toolkit's own texts follow %s", async (stored, pulling) => {
+    await installLocale(new MemoryPreferences({ language: stored }), 'zh-CN')
+    expect(Locale.messages().vanPullRefresh.pulling).toBe(pulling)
+  })
+
+  it('a store that cannot be read leaves the device locale', async () => {
+    const broken: PreferencesStore = {
+      get: () => Promise.reject(new Error('no storage')),
+      set: async () => {},
+    }
+    await installLocale(broken, 'en-GB')
+    expect(getLocale()).toBe('en_GB')
+  })
+})
+
+describe('storage at start', () => {
+  it('preferences that cannot be read fall back to memory, and say so', async () => {
+    const result = await installPreferences(false, () => ({
+      get: () => Promise.reject(new Error('denied')),
+      set: async () => {},
+    }))
+    expect(result.failed).toBe(true)
+    expect(result.preferences).toBeInstanceOf(MemoryPreferences)
+  })
+
+  it('a database that fails to open falls back to memory', async () => {
+    const failing: SqliteDriver = { open: () => Promise.reject(new Error('no OPFS')) }
+    const result = await installDatabase(false, () => failing)
+    expect(result.failed).toBe(true)
+    expect(result.database).toBeInstanceOf(MemorySampleDatabase)
+  })
+
+  it('a database worker that never answers does not hold the start back', async () => {
+    vi.useFakeTimers()
+    try {
+      const silent: SqliteDriver = { open: () => new Promise(() => {}) }
+      const pending = installDatabase(false, () => silent)
+      await vi.advanceTimersByTimeAsync(OPEN_LIMIT_MS)
+      const result = await pending
+      expect(result.failed).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('an opened database is the SQLite helper itself; the demo has a file of its own', async () => {
+    const result = await installDatabase(false, () => new NodeSqliteDriver())
+    expect(result).toEqual({ database: DatabaseHelper.instance, failed: false })
+    expect(DatabaseHelper.instance.path).toBe('/sorvane.db')
+    await installDatabase(true, () => new NodeSqliteDriver())
+    expect(DatabaseHelper.instance.path).toBe('/demo/sorvane.db')
+  })
+
+  it('the demo keeps its own monitor, password and statistics mark, and shares the language', async () => {
+    const store = new MemoryPreferences({ ble: 'VarDen3BLE', pwd: '1234', language: 'en_US' })
+    const { preferences } = await installPreferences(true, () => store)
+    expect([
+      await preferences.get('ble'),
+      await preferences.get('pwd'),
+      await preferences.get('language'),
+    ]).toEqual([null, null, 'en_US'])
+    await preferences.set('ble', 'VarDen12BLE')
+    expect([store.values.get('ble'), await preferences.get('ble')]).toEqual(['VarDen3BLE', 'VarDen12BLE'])
+  })
+})

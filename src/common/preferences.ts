@@ -1,0 +1,32 @@
+// The one persistent key/value store of the application: "language", "pwd", "ble", "lastDischarge".
+// Values are text; callers convert numbers themselves. The port and an in-memory store; the platform's own store
+// is in platform/preferences.ts.
+export type PreferenceKey = 'language' | 'pwd' | 'ble' | 'lastDischarge'
+
+export interface PreferencesStore {
+  /** null when the key was never set (or was removed). */
+  get(key: PreferenceKey): Promise<string | null>
+  set(key: PreferenceKey, value: string): Promise<void>
+  remove?(key: PreferenceKey): Promise<void>
+}
+
+/** Kept in memory only: tests, and a fallback where no storage is available. */
+export class MemoryPreferences implements PreferencesStore {
+  readonly values = new Map<PreferenceKey, string>()
+
+  constructor(initial: Partial<Record<PreferenceKey, string>> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key as PreferenceKey, value)
+  }
+
+  async get(key: PreferenceKey): Promise<string | null> {
+    return this.values.get(key) ?? null
+  }
+
+  async set(key: PreferenceKey, value: string): Promise<void> {
+    this.values.set(key, value)
+  }
+
+  async remove(key: PreferenceKey): Promise<void> {
+    this.values.delete(key)
+  }
+}
