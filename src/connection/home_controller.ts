@@ -101,6 +101,8 @@ export class HomeController {
   readonly chartWindowSeconds = shallowRef(60)
   readonly chartPage = shallowRef(0)
   readonly chartTick = shallowRef(0)
+  /** The password check has passed and the one-second poll runs: the monitor's values are live. */
+  readonly pollingActive = shallowRef(false)
 
   // ---- plain state
   isConnecting = false
@@ -302,6 +304,7 @@ export class HomeController {
     this.deviceData.value = config
     if (!this.pollingStarted) this.readRunData()
     this.pollingStarted = true
+    this.pollingActive.value = true
     await this.initData()
   }
 
@@ -403,6 +406,7 @@ export class HomeController {
   dis(): void {
     this.linkSerial++
     this.pollingStarted = false
+    this.pollingActive.value = false
     this.deviceData.value = new DeviceData()
     this.historyData.value = new HistoryData()
     this.messageData.value = new MessageData()
