@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { noUpwardImport } from './scripts/eslint/layers.js'
 
 export default tseslint.config(
   {
@@ -28,6 +29,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    // The layers of src/ (README, Layout): no import runs from a lower layer to a higher one. Tests and their
+    // fixtures may use any layer: they drive the code with the real simulated monitor and drivers.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/**/test_fixture.ts', 'src/**/*_test_ui.ts'],
+    plugins: { layers: { rules: { 'no-upward-import': noUpwardImport } } },
+    rules: { 'layers/no-upward-import': 'error' },
   },
   prettier,
 )

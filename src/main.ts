@@ -18,6 +18,8 @@ import { install as installTestHook } from './app/modules/test_hook'
 import { install as installPwa } from './app/modules/pwa'
 import { chooseCentral } from './platform/central_choice'
 import { setAppContext } from './screens/app_context'
+import { setScreenUi } from './screens/screen_ui'
+import { appScreenUi } from './app/screen_ui'
 import { navigation } from './app/navigation'
 import { setEndHook } from './app/app_exit'
 import { useHomeController } from './connection/registry'
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
   await installLocale(preferences)
 
   setAppContext({ central, demo, monitor, preferences, database })
+  setScreenUi(appScreenUi)
   installBackButton(navigation)
   installWorkbook()
   installTestHook({ central, database, monitor })

@@ -1,13 +1,13 @@
 // The modal dialogs: stateless functions that show a dialog and report only through the callbacks they were
 // given. Each dialog is one entry of the navigation, so every close (its buttons, a tap outside, the back
 // button, the controller's "close the top dialog") is the same back step.
-import { markRaw, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
+import { markRaw, ref, shallowRef, type Component, type Ref } from 'vue'
 import { navigation, type NavEntry } from './navigation'
 import RemindDialog from './dialogs/RemindDialog.vue'
 import InputDialog from './dialogs/InputDialog.vue'
 import PwdDialog from './dialogs/PwdDialog.vue'
 import ScanDialog from '../screens/blue/ScanDialog.vue'
-import type { BleDevice, ScanResult } from '../connection/central'
+import type { ScanDialogController } from '../screens/screen_ui'
 import { appContext, demoUrl } from '../screens/app_context'
 
 export interface OpenDialog {
@@ -81,16 +81,7 @@ export function pwdDialog(
   openDialog(PwdDialog, { title, hint, cancelable, onValue }, !cancelable)
 }
 
-/** What the search dialog reads of the home controller and calls on it. */
-export interface ScanDialogController {
-  readonly scanResults: Readonly<ShallowRef<readonly ScanResult[]>>
-  readonly isScanning: Readonly<ShallowRef<boolean>>
-  readonly isConnecting: boolean
-  startScan(auto: boolean): Promise<void> | void
-  stopScan(): Promise<void> | void
-  connect(device: BleDevice, auto: boolean): void
-  disconnect(device: BleDevice): void
-}
+export type { ScanDialogController }
 
 /** The device search over the given controller; returns at once. */
 export function scanDialog(controller: ScanDialogController): void {

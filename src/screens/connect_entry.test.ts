@@ -2,20 +2,23 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { shallowRef } from 'vue'
 import type { AdapterState } from '../connection/central'
 import type { ConnectEntryController } from './connect_entry'
+import type { ScreenUi } from './screen_ui'
 
 const shown = vi.hoisted(() => ({
   remind: [] as { content: string; onOk: () => void; okValue?: string }[],
   scans: 0,
 }))
-vi.mock('../app/dialogs', () => ({
-  remindDialog: (content: string, onOk: () => void, okValue?: string) =>
-    shown.remind.push({ content, onOk, okValue }),
-  scanDialog: () => shown.scans++,
-}))
 const native = vi.hoisted(() => ({ value: false }))
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.value } }))
 
 const { connectEntry } = await import('./connect_entry')
+const { setScreenUi } = await import('./screen_ui')
+// Only the two dialogs the add icon opens; anything else it reached for would throw.
+setScreenUi({
+  remindDialog: (content: string, onOk: () => void, okValue?: string) =>
+    void shown.remind.push({ content, onOk, okValue }),
+  scanDialog: () => void shown.scans++,
+} as unknown as ScreenUi)
 const { setLocale } = await import('../common/strings')
 
 function controller(adapter: AdapterState, granted: { check: boolean; request: boolean }) {

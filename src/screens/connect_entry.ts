@@ -4,7 +4,7 @@
 import { Capacitor } from '@capacitor/core'
 import type { AdapterState } from '../connection/central'
 import { NO_WEB_BLUETOOTH_TEXT } from '../platform/ble/capacitor_central'
-import { remindDialog, scanDialog, type ScanDialogController } from '../app/dialogs'
+import { screenUi, type ScanDialogController } from './screen_ui'
 import { demoUrl } from './app_context'
 import { translate } from '../common/strings'
 import { logFailure } from '../common/log'
@@ -19,7 +19,7 @@ export interface ConnectEntryController extends ScanDialogController {
 
 /** "连接设备之前需打开蓝牙，是否要打开？" with "立即打开", whose confirm asks for the adapter. */
 export function bluetoothOffPrompt(controller: Pick<ConnectEntryController, 'turnOnBluetooth'>): void {
-  remindDialog(
+  screenUi().remindDialog(
     translate('连接设备之前需打开蓝牙，是否要打开？'),
     () => void controller.turnOnBluetooth(),
     '立即打开',
@@ -37,7 +37,7 @@ export async function connectEntry(
   const state = controller.adapterState.value
   if (state === 'unavailable' && !Capacitor.isNativePlatform()) {
     // No Web Bluetooth in this browser: switching anything on would not help, but the demo works here.
-    remindDialog(
+    screenUi().remindDialog(
       translate(NO_WEB_BLUETOOTH_TEXT),
       () => window.location.assign(demoUrl(window.location)),
       '试用演示模式',
@@ -51,11 +51,11 @@ export async function connectEntry(
   }
   try {
     if (state === 'on' && (await controller.checkBluetoothPermission())) {
-      scanDialog(controller)
+      screenUi().scanDialog(controller)
       return
     }
     const granted = await controller.requestBlePermissions()
-    if (granted && openAfterRequest) scanDialog(controller)
+    if (granted && openAfterRequest) screenUi().scanDialog(controller)
   } catch (error) {
     logFailure('permissions', error)
   }
