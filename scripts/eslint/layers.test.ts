@@ -21,7 +21,11 @@ describe('no-upward-import', () => {
       invalid: [
         { filename: src('protocol/x.ts'), code: "import { a } from '../common/log'", errors: 1 },
         { filename: src('common/x.ts'), code: "export { a } from '../data/crc32'", errors: 1 },
-        { filename: src('connection/x.ts'), code: "const m = import('../platform/sim/sim_central')", errors: 1 },
+        {
+          filename: src('connection/x.ts'),
+          code: "const m = import('../platform/sim/sim_central')",
+          errors: 1,
+        },
         { filename: src('screens/home/x.ts'), code: "import { a } from '../../app/dialogs'", errors: 1 },
       ],
     })
