@@ -219,6 +219,8 @@ export class RemoteSession {
     this.stateInFlight = false
     this.stateWaiting = false
     this.link!.subscribe(DISCOVERY_STATUS_TOPIC)
+    // At every new link: a broker without persistence has lost the retained configurations.
+    this.discoveredFor = null
     this.publishDiscovery()
     this.publishAvailability()
     this.publishStatistics()
