@@ -175,6 +175,20 @@ describe('RemoteSession', () => {
     expect(link.topics()).toContain('battery-monitor/1/statistics')
   })
 
+  it('statistics read each second go out at most once per interval, the latest of them', async () => {
+    const link = await connected({ intervalSeconds: 5 })
+    link.sent = []
+    for (let second = 0; second < 10; second++) {
+      const stats = new HistoryData()
+      stats.bytes = [0xfc]
+      stats.chargeCycles = second
+      session.setStatistics(stats, 0, new Date())
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    const sent = link.sent.filter((m) => m.topic.endsWith('/statistics')).map((m) => JSON.parse(m.payload))
+    expect(sent.map((p) => p.charge_cycles)).toEqual([0, 4, 9])
+  })
+
   it('a lost link is tried again with back-off, and discovery is sent at the reconnection', async () => {
     const first = await connected()
     first.events.closed('connection lost')

@@ -67,6 +67,9 @@ export class RemoteSession {
   private online = false
   private live: { record: MessageData; remainingSeconds: number; time: Date } | null = null
   private stats: { record: HistoryData; lastDischargeAh: number; time: Date } | null = null
+  /** Statistics arrive each second while their tab is shown; they go out at most once per interval. */
+  private statsUnsent = false
+  private statsSentThisTick = false
   private stateInFlight = false
   private stateWaiting = false
   private readonly backoff: Backoff
@@ -139,7 +142,8 @@ export class RemoteSession {
   setStatistics(record: HistoryData, lastDischargeAh: number, time: Date): void {
     if (record.bytes.length === 0) return
     this.stats = { record, lastDischargeAh, time }
-    this.publishStatistics()
+    this.statsUnsent = true
+    if (!this.statsSentThisTick) this.publishStatistics()
   }
 
   /** Closes the link with its goodbye (the app is going away on purpose). */
@@ -279,7 +283,11 @@ export class RemoteSession {
   private startTicks(): void {
     this.stopTicks()
     const seconds = this.settings?.intervalSeconds ?? 5
-    this.tickTimer = this.deps.timers.setInterval(() => this.sendState(), seconds * 1000)
+    this.tickTimer = this.deps.timers.setInterval(() => {
+      this.statsSentThisTick = false
+      if (this.statsUnsent) this.publishStatistics()
+      this.sendState()
+    }, seconds * 1000)
   }
 
   private stopTicks(): void {
@@ -311,6 +319,8 @@ export class RemoteSession {
     const link = this.connectedLink()
     if (!link || !this.linkTopics || !this.stats) return
     const { record, lastDischargeAh, time } = this.stats
+    this.statsUnsent = false
+    this.statsSentThisTick = true
     link.publish(
       this.linkTopics.statistics,
       JSON.stringify(statisticsPayload(record, lastDischargeAh, time)),
