@@ -125,6 +125,7 @@ test('discovery, availability, the statistics and states that carry what the sta
   const name = await connectDemo(page)
   const section = await turnOnPublishing(page, broker.wsUrl)
   await expect(section.getByText('已连接到服务器')).toBeVisible()
+  await page.screenshot({ path: 'test-results/remote-section.png' })
   const rating = await page.evaluate(() => (window.__app!.monitor as { shuntRating: number }).shuntRating)
 
   // Home Assistant's configurations: retained, one device named after the monitor.
@@ -277,8 +278,8 @@ test('a wrong password: one clear notice, no retry loop, nothing published', asy
   await expect.poll(() => subscriber.states(PREFIX).length).toBeGreaterThan(0)
 })
 
-test('a ws:// address from an https page is explained', async ({ page }) => {
-  // The check itself is a unit test; here the text shows where the user types.
+test('an address that is no WebSocket address is explained where it is typed', async ({ page }) => {
+  // The checks themselves (ws:// from an https page among them) are unit tests; here the text shows up.
   await openDemo(page)
   await page.getByRole('button', { name: '设置' }).click()
   await page.getByRole('tab', { name: '远程查看' }).click()
