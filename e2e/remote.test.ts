@@ -211,6 +211,37 @@ test('a closed page shows as offline through the last will', async ({ page, brok
   await late.client.endAsync(true)
 })
 
+test('the settings survive a restart; the password is nowhere readable in storage', async ({
+  page,
+  broker,
+  subscriber,
+}) => {
+  await openDemo(page)
+  await connectDemo(page)
+  const section = await turnOnPublishing(page, broker.wsUrl)
+  await section.getByLabel('主题前缀').fill('van/house')
+  await section.getByRole('button', { name: '保存' }).click()
+  await expect.poll(() => subscriber.states('van/house').length).toBeGreaterThan(0)
+  const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }))
+  expect(storage).toContain('van/house')
+  expect(storage).not.toContain(BROKER_PASSWORD)
+  expect(page.url()).not.toContain(BROKER_PASSWORD)
+
+  await page.reload()
+  await page.waitForFunction(() => window.__app !== undefined)
+  const before = subscriber.states('van/house').length
+  // The remembered monitor is connected again by itself.
+  await expect.poll(() => subscriber.states('van/house').length, { timeout: 20_000 }).toBeGreaterThan(before)
+  await page.getByRole('button', { name: '设置' }).click()
+  await page.getByRole('tab', { name: '远程查看' }).click()
+  await expect(section.getByLabel('服务器地址')).toHaveValue(broker.wsUrl)
+  await expect(section.getByLabel('主题前缀')).toHaveValue('van/house')
+  await expect(section.getByRole('switch', { name: '发布到 MQTT 服务器' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  )
+})
+
 test('the monitor leaves: offline at once, online again when it is back', async ({
   page,
   broker,

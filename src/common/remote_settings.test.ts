@@ -57,6 +57,25 @@ describe('stored settings', () => {
     expect(await loadRemoteSettings(store)).toEqual(settings)
   })
 
+  it('keep the password sealed where a sealer is given; a lost key leaves it to be typed again', async () => {
+    const store = new MemoryPreferences()
+    const sealer = {
+      seal: async (s: string) => `sealed:v1:${[...s].reverse().join('')}`,
+      open: async (s: string) => (s === 'sealed:v1:lost' ? null : [...s.slice(10)].reverse().join('')),
+    }
+    const settings = { ...defaultRemoteSettings(), password: 'hunter2' }
+    await saveRemoteSettings(store, settings, sealer)
+    expect(store.values.get('remotePwd')).toBe('sealed:v1:2retnuh')
+    expect((await loadRemoteSettings(store, sealer)).password).toBe('hunter2')
+    // Without the sealer a sealed text is never taken for the password itself.
+    expect((await loadRemoteSettings(store)).password).toBe('')
+    store.values.set('remotePwd', 'sealed:v1:lost')
+    expect((await loadRemoteSettings(store, sealer)).password).toBe('')
+    // A password stored in the clear before still opens.
+    store.values.set('remotePwd', 'plain')
+    expect((await loadRemoteSettings(store, sealer)).password).toBe('plain')
+  })
+
   it('fall back to the defaults for a missing or damaged entry', async () => {
     expect(await loadRemoteSettings(new MemoryPreferences())).toEqual(defaultRemoteSettings())
     const damaged = new MemoryPreferences({ remote: '{"url": 5, "intervalSeconds": 900', remotePwd: 'x' })

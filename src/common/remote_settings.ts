@@ -1,7 +1,8 @@
 // The remote view's settings: the broker's WebSocket address, the login, the topic prefix, the publish interval
 // and the switch. Kept under "remote" as JSON; the broker password apart under "remotePwd", like the monitor's
-// password under "pwd", so that it never travels inside the settings text.
+// password under "pwd", so that it never travels inside the settings text, and sealed where the platform can.
 import type { PreferencesStore } from './preferences'
+import { SEALED_MARK, type SecretSealer } from './secret_sealer'
 
 export interface RemoteSettings {
   enabled: boolean
@@ -80,7 +81,10 @@ interface StoredSettings {
   intervalSeconds?: unknown
 }
 
-export async function loadRemoteSettings(store: PreferencesStore): Promise<RemoteSettings> {
+export async function loadRemoteSettings(
+  store: PreferencesStore,
+  sealer?: SecretSealer,
+): Promise<RemoteSettings> {
   const settings = defaultRemoteSettings()
   const text = await store.get('remote')
   if (text) {
@@ -96,12 +100,22 @@ export async function loadRemoteSettings(store: PreferencesStore): Promise<Remot
       // A damaged entry counts as never stored.
     }
   }
-  settings.password = (await store.get('remotePwd')) ?? ''
+  const stored = (await store.get('remotePwd')) ?? ''
+  if (stored.startsWith(SEALED_MARK)) {
+    // A key that is gone (site data cleared) leaves the password to be typed again.
+    settings.password = (sealer ? await sealer.open(stored) : null) ?? ''
+  } else {
+    settings.password = stored
+  }
   return settings
 }
 
-export async function saveRemoteSettings(store: PreferencesStore, settings: RemoteSettings): Promise<void> {
+export async function saveRemoteSettings(
+  store: PreferencesStore,
+  settings: RemoteSettings,
+  sealer?: SecretSealer,
+): Promise<void> {
   const { password, ...rest } = settings
   await store.set('remote', JSON.stringify(rest))
-  await store.set('remotePwd', password)
+  await store.set('remotePwd', password === '' || !sealer ? password : await sealer.seal(password))
 }

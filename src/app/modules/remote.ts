@@ -16,6 +16,8 @@ import { RemoteSession } from '../../data/remote_session'
 import type { BrokerTransport } from '../../data/remote_port'
 import type { RemoteView } from '../../data/remote_view'
 import { MqttTransport } from '../../platform/mqtt/mqtt_transport'
+import { WebCryptoSealer } from '../../platform/secret_sealer'
+import type { SecretSealer } from '../../common/secret_sealer'
 import { globalTimers } from '../../connection/timers'
 import { showSnackbar } from '../snackbar'
 
@@ -30,6 +32,7 @@ export async function install(
   preferences: PreferencesStore,
   transport: BrokerTransport = new MqttTransport(),
   pageProtocol: string = window.location.protocol,
+  sealer: SecretSealer | undefined = WebCryptoSealer.available() ? new WebCryptoSealer() : undefined,
 ): Promise<RemoteInstall> {
   const session = new RemoteSession({
     transport,
@@ -45,7 +48,7 @@ export async function install(
   })
   let stored: RemoteSettings
   try {
-    stored = await loadRemoteSettings(preferences)
+    stored = await loadRemoteSettings(preferences, sealer)
   } catch (error) {
     logFailure('remote settings', error)
     stored = defaultRemoteSettings()
@@ -59,7 +62,7 @@ export async function install(
       settings.value = { ...next }
       session.configure(settings.value)
       try {
-        await saveRemoteSettings(preferences, settings.value)
+        await saveRemoteSettings(preferences, settings.value, sealer)
       } catch (error) {
         logFailure('remote settings', error)
       }
