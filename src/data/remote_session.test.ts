@@ -247,6 +247,20 @@ describe('RemoteSession', () => {
     expect(session.status.value).toEqual({ kind: 'off' })
   })
 
+  it('settings changed twice during a slow goodbye leave exactly one link open', async () => {
+    const link = await connected()
+    let finish = () => {}
+    link.close = (last) => {
+      link.closedWith = last
+      return new Promise<void>((resolve) => (finish = resolve))
+    }
+    session.configure(settings({ username: 'a' }))
+    session.configure(settings({ username: 'b' }))
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(transport.links.map((l) => l.options.username)).toEqual(['van', 'b'])
+  })
+
   it.each([
     [{ url: 'ws://broker.example:8080' }, 'https:', '此页面通过 https 打开，只能连接 wss:// 地址'],
     [{ url: 'mqtt://broker.example' }, 'http:', '服务器地址须以 ws:// 或 wss:// 开头'],

@@ -60,6 +60,8 @@ export class RemoteSession {
   /** The prefix the present link's will was registered under. */
   private linkTopics: Topics | null = null
   private retryTimer: unknown = null
+  /** Counts restarts, so that only the latest one opens a link. */
+  private generation = 0
   private tickTimer: unknown = null
   /** Of the last monitor that passed its password check; kept after it leaves, for the offline message. */
   private identity: MonitorIdentity | null = null
@@ -157,6 +159,7 @@ export class RemoteSession {
   }
 
   private async restart(): Promise<void> {
+    const generation = ++this.generation
     this.clearRetry()
     this.stopTicks()
     const link = this.link
@@ -165,8 +168,10 @@ export class RemoteSession {
     this.linkTopics = null
     this.discoveredFor = null
     // A planned goodbye: the monitor is shown offline rather than left online until the broker notices.
-    if (link) await link.close(topics ? { topic: topics.availability, payload: 'offline' } : undefined)
-    this.open()
+    const goodbye = this.status.value.kind === 'connected' && topics
+    if (link) await link.close(goodbye ? { topic: topics.availability, payload: 'offline' } : undefined)
+    // A later change of the settings came during the goodbye: that one opens the link.
+    if (generation === this.generation) this.open()
   }
 
   private open(): void {
