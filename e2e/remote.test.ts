@@ -296,7 +296,7 @@ test('a wrong password: one clear notice, no retry loop, nothing published', asy
   await connectDemo(page)
   const section = await turnOnPublishing(page, broker.wsUrl, 'wrong-password')
   const notice = page.getByRole('status').filter({ hasText: '远程查看' })
-  await expect(notice).toContainText('服务器拒绝了用户名或密码，请检查后重新保存')
+  await expect(notice).toContainText('服务器拒绝了用户名或密码，请检查后重新保存。服务器的回答：')
   await expect(section.getByText(/服务器拒绝了用户名或密码：/)).toBeVisible()
   await page.waitForTimeout(8000)
   expect(broker.wsConnections(), broker.log).toBe(1)

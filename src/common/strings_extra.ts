@@ -50,11 +50,11 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     等待监测器连接: 'Waiting for the monitor',
     '正在连接服务器…': 'Connecting…',
     已连接到服务器: 'Connected',
-    '无法连接服务器，稍后自动重试': 'Broker not reached, trying again shortly',
-    服务器拒绝了用户名或密码: 'The broker refused the user name or password',
-    服务器拒绝连接: 'The broker refused the connection',
-    '服务器拒绝了用户名或密码，请检查后重新保存':
-      'The broker refused the user name or password: check them and save again',
+    '无法连接服务器，稍后自动重试：': 'Broker not reached, trying again shortly: ',
+    '服务器拒绝了用户名或密码：': 'The broker refused the user name or password: ',
+    '服务器拒绝连接：': 'The broker refused the connection: ',
+    '服务器拒绝了用户名或密码，请检查后重新保存。服务器的回答：':
+      'The broker refused the user name or password: check them and save again. The broker said: ',
     请输入服务器地址: 'Please enter the broker address',
     '服务器地址须以 ws:// 或 wss:// 开头': 'The broker address must start with ws:// or wss://',
     '用户名和密码请填在下面的栏中，不要写在地址里':

@@ -148,7 +148,7 @@ describe('the remote view on the controller', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(broker.opened).toHaveLength(1)
     expect(notices).toEqual([
-      '远程查看: 服务器拒绝了用户名或密码，请检查后重新保存（Bad username or password）',
+      '远程查看: 服务器拒绝了用户名或密码，请检查后重新保存。服务器的回答：Bad username or password',
     ])
     expect(remote.view.status.value).toMatchObject({ kind: 'refused', refusal: 'credentials' })
   })

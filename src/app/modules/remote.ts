@@ -41,9 +41,9 @@ export async function install(
     onRefused: (refusal, reason) =>
       showSnackbar(
         translate('远程查看'),
-        refusal === 'credentials'
-          ? `${translate('服务器拒绝了用户名或密码，请检查后重新保存')}（${reason}）`
-          : reason,
+        (refusal === 'credentials'
+          ? translate('服务器拒绝了用户名或密码，请检查后重新保存。服务器的回答：')
+          : '') + reason,
       ),
   })
   let stored: RemoteSettings

@@ -19,11 +19,13 @@ export function remoteStatusText(status: RemoteStatus, translate: (key: string) 
     case 'connected':
       return { text: translate('已连接到服务器'), tone: 'ok' }
     case 'retrying':
-      return { text: `${translate('无法连接服务器，稍后自动重试')}（${status.reason}）`, tone: 'bad' }
+      return { text: translate('无法连接服务器，稍后自动重试：') + status.reason, tone: 'bad' }
     case 'refused':
       // The broker's own words follow ours.
       return {
-        text: `${translate(status.refusal === 'credentials' ? '服务器拒绝了用户名或密码' : '服务器拒绝连接')}：${status.reason}`,
+        text:
+          translate(status.refusal === 'credentials' ? '服务器拒绝了用户名或密码：' : '服务器拒绝连接：') +
+          status.reason,
         tone: 'bad',
       }
   }
