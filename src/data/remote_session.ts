@@ -115,7 +115,6 @@ export class RemoteSession {
       return
     }
     const changed = identityChanged(this.identity, identity)
-    const prefixBefore = this.identity ? this.prefixFor(this.identity) : null
     this.identity = identity
     this.online = true
     if (!this.link) {
@@ -123,7 +122,7 @@ export class RemoteSession {
       return
     }
     // The will was registered under the old address's topics: the link is built anew.
-    if (prefixBefore !== this.prefixFor(identity)) {
+    if (this.linkTopics?.availability !== topicsOf(this.prefixFor(identity)).availability) {
       void this.restart()
       return
     }

@@ -63,11 +63,14 @@ class MqttLink implements BrokerLink {
       log: () => {},
     })
     this.client = client
+    let accepted = false
     client.on('connect', () => {
+      accepted = true
       if (!this.finished) this.events.connected()
     })
     client.on('error', (error: Error & { code?: unknown }) => {
-      if (typeof error.code === 'number' && error.code > 0 && error.code < 256) {
+      // A reason code before the login was accepted is the broker's answer to it (CONNACK).
+      if (!accepted && typeof error.code === 'number' && error.code > 0 && error.code < 256) {
         this.finished = true
         this.events.refused(refusalKind(error.code), error.message.replace(/^Connection refused: /, ''))
         client.end(true)
