@@ -9,6 +9,8 @@ import { findChromium } from './chromium.mjs'
 import { startBenchBroker } from './bench_broker.mjs'
 
 const figures = {}
+/** Browser benchmark files measured with the page's CPU slowed 4x. */
+const CPU_SLOWED = ['mqtt_publish.bench.ts']
 const failures = []
 function report(list) {
   for (const f of list) {
@@ -86,6 +88,11 @@ if (browserBenches.length) {
         page.on('console', (msg) => {
           if (msg.type() === 'error') console.error('[page]', msg.text())
         })
+        // Figures of what a phone's main thread pays are taken with the page's CPU slowed 4x.
+        if (CPU_SLOWED.includes(file)) {
+          const cdp = await page.context().newCDPSession(page)
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        }
         await page.goto(
           `http://127.0.0.1:${address.port}/bench/browser/index.html?only=${encodeURIComponent(file)}` +
             (broker ? `&broker=${encodeURIComponent(broker.url)}` : ''),

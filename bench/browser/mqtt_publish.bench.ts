@@ -1,6 +1,7 @@
 // mqtt_publish_main_ms: the main thread's cost of one state publish once discovery is done, on the app's path:
 // the remote session's interval tick builds the state message from the latest live record and hands it to
-// MQTT.js, which encodes the packet and writes it to the WebSocket of a real mosquitto.
+// MQTT.js, which encodes the packet and writes it to the WebSocket of a real mosquitto. The runner slows the
+// page's CPU 4x for this file, as for a phone.
 import { median, type BenchFigure } from '../harness'
 import { RemoteSession, type SessionTimers } from '../../src/data/remote_session'
 import { MqttTransport } from '../../src/platform/mqtt/mqtt_transport'
