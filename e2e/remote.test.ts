@@ -242,6 +242,20 @@ test('the settings survive a restart; the password is nowhere readable in storag
   )
 })
 
+test('switching off says offline and stops publishing', async ({ page, broker, subscriber }) => {
+  await openDemo(page)
+  await connectDemo(page)
+  const section = await turnOnPublishing(page, broker.wsUrl)
+  await expect.poll(() => subscriber.states(PREFIX).length).toBeGreaterThan(0)
+  await section.getByRole('switch', { name: '发布到 MQTT 服务器' }).click()
+  await expect(section.getByText('未开启')).toBeVisible()
+  await expect.poll(() => subscriber.on(`${PREFIX}/availability`).at(-1)?.payload).toBe('offline')
+  const count = subscriber.messages.length
+  await page.waitForTimeout(3000)
+  expect(subscriber.messages.slice(count)).toEqual([])
+  expect(broker.wsConnections()).toBe(1)
+})
+
 test('the monitor leaves: offline at once, online again when it is back', async ({
   page,
   broker,
