@@ -256,11 +256,7 @@ test('switching off says offline and stops publishing', async ({ page, broker, s
   expect(broker.wsConnections()).toBe(1)
 })
 
-test('the monitor leaves: offline at once, online again when it is back', async ({
-  page,
-  broker,
-  subscriber,
-}) => {
+test('the monitor leaves: offline at once, and no more states', async ({ page, broker, subscriber }) => {
   await openDemo(page)
   await connectDemo(page)
   await turnOnPublishing(page, broker.wsUrl)
