@@ -6,8 +6,11 @@ import { tmpdir } from 'node:os'
 import { pathToFileURL } from 'node:url'
 import { build } from 'esbuild'
 import { findChromium } from './chromium.mjs'
+import { startBenchBroker } from './bench_broker.mjs'
 
 const figures = {}
+/** Browser benchmark files measured with the page's CPU slowed 4x. */
+const CPU_SLOWED = ['mqtt_publish.bench.ts']
 const failures = []
 function report(list) {
   for (const f of list) {
@@ -62,6 +65,8 @@ if (browserBenches.length) {
     })
     await server.listen()
     const address = server.httpServer.address()
+    // The MQTT benchmark publishes to a real broker, as the app does.
+    const broker = browserBenches.some((f) => f.includes('mqtt')) ? await startBenchBroker() : null
     // A persistent profile, as a user has: in a throw-away (incognito) context Chromium keeps the origin's
     // private file system in memory behind IPC, which makes SQLite's reads there tens of times slower.
     const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'))
@@ -83,8 +88,14 @@ if (browserBenches.length) {
         page.on('console', (msg) => {
           if (msg.type() === 'error') console.error('[page]', msg.text())
         })
+        // Figures of what a phone's main thread pays are taken with the page's CPU slowed 4x.
+        if (CPU_SLOWED.includes(file)) {
+          const cdp = await page.context().newCDPSession(page)
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        }
         await page.goto(
-          `http://127.0.0.1:${address.port}/bench/browser/index.html?only=${encodeURIComponent(file)}`,
+          `http://127.0.0.1:${address.port}/bench/browser/index.html?only=${encodeURIComponent(file)}` +
+            (broker ? `&broker=${encodeURIComponent(broker.url)}` : ''),
         )
         await page.waitForFunction(() => window.__bench?.done === true, null, {
           timeout: 20 * 60_000,
@@ -98,6 +109,7 @@ if (browserBenches.length) {
     } finally {
       await browser.close()
       await server.close()
+      await broker?.stop()
       rmSync(profile, { recursive: true, force: true })
     }
   }

@@ -1,5 +1,5 @@
 // Start-up, strictly in order, each step awaited: the preferences store, the sample database, portrait only, the
-// wake lock, then the root application with its locale.
+// wake lock, the remote view's stored settings, then the root application with its locale.
 import { createApp } from 'vue'
 import Vant from 'vant'
 import 'vant/lib/index.css'
@@ -16,6 +16,8 @@ import { install as installBackButton } from './app/modules/back_button'
 import { install as installWorkbook } from './app/modules/workbook'
 import { install as installTestHook } from './app/modules/test_hook'
 import { install as installPwa } from './app/modules/pwa'
+import { install as installRemote } from './app/modules/remote'
+import { remoteViewKey } from './data/remote_view'
 import { chooseCentral } from './platform/central_choice'
 import { setAppContext } from './screens/app_context'
 import { setScreenUi } from './screens/screen_ui'
@@ -39,16 +41,19 @@ async function main(): Promise<void> {
   installBackButton(navigation)
   installWorkbook()
   installTestHook({ central, database, monitor })
+  const remote = await installRemote(preferences)
 
-  createApp(MyApp).use(Vant).mount('#app')
+  createApp(MyApp).use(Vant).provide(remoteViewKey, remote.view).mount('#app')
   installPwa()
 
   const controller = useHomeController()
+  remote.attach(controller)
   // Without the file the samples stay in memory; the controller tells the user once, at the first one.
   if (databaseFailed) controller.markDatabaseUnavailable()
   if (preferencesFailed) showLoginToast(translate('设置无法保存，本次运行后将恢复默认'))
   // A browser page cannot end its process: ending lets go of the monitor instead.
   setEndHook(() => {
+    void remote.session.stop()
     void controller.stopScan()
     if (controller.currentDevice) controller.disconnect(controller.currentDevice)
   })

@@ -35,5 +35,31 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     关闭设置: 'Close settings',
     显示密码: 'Show password',
     隐藏密码: 'Hide password',
+    // remote view (settings page, notices)
+    远程查看: 'Remote',
+    '发布到 MQTT 服务器': 'Publish to the MQTT broker',
+    连接状态: 'Broker link',
+    服务器地址: 'Broker address (WebSocket)',
+    用户名: 'User name',
+    密码: 'Password',
+    主题前缀: 'Topic prefix',
+    '默认：battery-monitor/<通讯地址>': 'Default: battery-monitor/<address>',
+    '发布间隔（秒）': 'Publish interval (s)',
+    保存: 'Save',
+    未开启: 'Off',
+    等待监测器连接: 'Waiting for the monitor',
+    '正在连接服务器…': 'Connecting…',
+    已连接到服务器: 'Connected',
+    '无法连接服务器，稍后自动重试：': 'Broker not reached, trying again shortly: ',
+    '服务器拒绝了用户名或密码：': 'The broker refused the user name or password: ',
+    '服务器拒绝连接：': 'The broker refused the connection: ',
+    '服务器拒绝了用户名或密码，请检查后重新保存。服务器的回答：':
+      'The broker refused the user name or password: check them and save again. The broker said: ',
+    请输入服务器地址: 'Please enter the broker address',
+    '服务器地址须以 ws:// 或 wss:// 开头': 'The broker address must start with ws:// or wss://',
+    '用户名和密码请填在下面的栏中，不要写在地址里':
+      'Enter the user name and password in their own fields, not in the address',
+    '此页面通过 https 打开，只能连接 wss:// 地址':
+      'This page was opened over https: it can only reach wss:// addresses',
   },
 }
