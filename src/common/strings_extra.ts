@@ -9,6 +9,9 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     设备名称中没有通讯地址: 'The device name holds no communication address',
     '样本未能保存，仅保留在本次运行中': 'Samples are not being saved; they are kept for this run only',
     请在系统设置中打开蓝牙: 'Please switch Bluetooth on in the system settings',
+    '监测器没有应答，已断开连接': 'The monitor did not answer: disconnected',
+    重新连接中: 'Reconnecting',
+    '数据已过时 {s} 秒': 'Values {s} s old',
     // browser without Web Bluetooth (platform/ble)
     '此浏览器不支持蓝牙，请使用 Android 或电脑上的 Chrome 或 Edge 浏览器。':
       'This browser has no Web Bluetooth: use Chrome or Edge on Android or on a computer.',
