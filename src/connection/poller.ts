@@ -26,6 +26,8 @@ export class Poller {
   private timer: TimerHandle | null = null
   /** When the oldest request still without an answer was sent (ms); null when every request was answered. */
   private unansweredSince: number | null = null
+  /** A silence has been reported that an answer must clear. */
+  private staleShown = false
 
   constructor(private readonly deps: PollerDeps) {}
 
@@ -47,12 +49,14 @@ export class Poller {
     if (this.timer !== null) this.deps.timers.clearInterval(this.timer)
     this.timer = null
     this.unansweredSince = null
+    this.staleShown = false
   }
 
   /** A live or statistics answer arrived. */
   answered(): void {
-    if (this.unansweredSince === null) return
     this.unansweredSince = null
+    if (!this.staleShown) return
+    this.staleShown = false
     this.deps.onStale(0)
   }
 
@@ -74,7 +78,10 @@ export class Poller {
         this.deps.onLost()
         return
       }
-      if (silence >= STALE_AFTER_MS) this.deps.onStale(Math.floor(silence / 1000))
+      if (silence >= STALE_AFTER_MS) {
+        this.staleShown = true
+        this.deps.onStale(Math.floor(silence / 1000))
+      }
     }
     this.deps.request(index)
   }
