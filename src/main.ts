@@ -16,6 +16,7 @@ import { install as installBackButton } from './app/modules/back_button'
 import { install as installWorkbook } from './app/modules/workbook'
 import { install as installTestHook } from './app/modules/test_hook'
 import { install as installPwa } from './app/modules/pwa'
+import { install as installAlarmNotifications } from './app/modules/alarm_notifications'
 import { chooseCentral } from './platform/central_choice'
 import { setAppContext } from './screens/app_context'
 import { navigation } from './app/navigation'
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
   installPwa()
 
   const controller = useHomeController()
+  await installAlarmNotifications(controller, preferences)
   // Without the file the samples stay in memory; the controller tells the user once, at the first one.
   if (databaseFailed) controller.markDatabaseUnavailable()
   if (preferencesFailed) showLoginToast(translate('设置无法保存，本次运行后将恢复默认'))

@@ -1,7 +1,8 @@
-// The one persistent key/value store of the application: "language", "pwd", "ble", "lastDischarge".
+// The one persistent key/value store of the application: "language", "pwd", "ble", "lastDischarge", and our
+// "notifyAlarms" ("1" when alarm notifications are on).
 // Values are text; callers convert numbers themselves. The port and an in-memory store; the platform's own store
 // is in platform/preferences.ts.
-export type PreferenceKey = 'language' | 'pwd' | 'ble' | 'lastDischarge'
+export type PreferenceKey = 'language' | 'pwd' | 'ble' | 'lastDischarge' | 'notifyAlarms'
 
 export interface PreferencesStore {
   /** null when the key was never set (or was removed). */

@@ -12,6 +12,15 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     '监测器没有应答，已断开连接': 'The monitor did not answer: disconnected',
     重新连接中: 'Reconnecting',
     '数据已过时 {s} 秒': 'Values {s} s old',
+    // alarm notifications
+    报警时通知我: 'Notify me of alarms',
+    '通知未获允许，请在系统设置中允许': 'Notifications are not allowed: allow them in the system settings',
+    此设备无法显示通知: 'This device cannot show notifications',
+    主电瓶电压报警: 'Battery voltage alarm',
+    剩余容量报警: 'State of charge alarm',
+    温度报警: 'Temperature alarm',
+    启动电瓶电压报警: 'Starter battery voltage alarm',
+    电流报警: 'Current alarm',
     // browser without Web Bluetooth (platform/ble)
     '此浏览器不支持蓝牙，请使用 Android 或电脑上的 Chrome 或 Edge 浏览器。':
       'This browser has no Web Bluetooth: use Chrome or Edge on Android or on a computer.',
