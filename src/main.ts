@@ -28,7 +28,7 @@ import { translate } from './common/strings'
 async function main(): Promise<void> {
   const { central, demo, monitor } = chooseCentral(window.location)
   const { preferences, failed: preferencesFailed } = await installPreferences(demo)
-  const { database, failed: databaseFailed } = await installDatabase(demo)
+  const { database, failed: databaseFailed, otherTab } = await installDatabase(demo)
   await installOrientation()
   await installWakeLock()
   await installLocale(preferences)
@@ -45,6 +45,7 @@ async function main(): Promise<void> {
   await installAlarmNotifications(controller, preferences)
   // Without the file the samples stay in memory; the controller tells the user once, at the first one.
   if (databaseFailed) controller.markDatabaseUnavailable()
+  if (otherTab) showLoginToast(translate('应用已在另一个标签页中打开：本页的样本不会保存'))
   if (preferencesFailed) showLoginToast(translate('设置无法保存，本次运行后将恢复默认'))
   // A browser page cannot end its process: ending lets go of the monitor instead.
   setEndHook(() => {

@@ -25,12 +25,16 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     '此浏览器不支持蓝牙，请使用 Android 或电脑上的 Chrome 或 Edge 浏览器。':
       'This browser has no Web Bluetooth: use Chrome or Edge on Android or on a computer.',
     // application shell
+    // Follows the field's name: "Battery capacity cannot be empty".
+    不能为空: ' cannot be empty',
     应用已退出: 'The app has been closed',
     重新打开: 'Open again',
     '演示模式：模拟的监测器': 'Demo: a simulated monitor',
     '没有监测器？试用演示模式': 'No monitor? Try the demo',
     试用演示模式: 'Try the demo',
     '设置无法保存，本次运行后将恢复默认': 'Settings cannot be stored: they last for this run only',
+    '应用已在另一个标签页中打开：本页的样本不会保存':
+      'The app is open in another tab: samples in this one are not saved',
     // trends page (button names for screen readers, export outcome)
     左轴曲线: 'Left axis curve',
     右轴曲线: 'Right axis curve',
