@@ -1,8 +1,10 @@
 // The one controller of the run: all connection state with the monitor, the dispatch of every frame it sends,
 // scanning, connecting and reconnecting, and the recorded samples with their chart series. The password check
 // (password_handshake), the command sending (command_sender), the poll (poller) and the reconnection
-// (reconnector) are parts of their own. Screens read its observable values and call its operations; it reports
-// only through state changes. Over 400 lines while the samples still live here.
+// (reconnector) and the permissions are parts of their own. Screens read its observable values and call its
+// operations; it reports only through state changes. Over 400 lines: the connection road (scanning, connecting,
+// the automatic and the restored connection) stays whole here, as it owns the state the screens read, and the
+// samples live here until they move to data/.
 import { shallowRef, type ShallowRef } from 'vue'
 import type {
   AdapterState,
@@ -20,6 +22,7 @@ import { CommandSender } from './command_sender'
 import { PasswordHandshake, type HandshakeFailure } from './password_handshake'
 import { Poller } from './poller'
 import { Reconnector } from './reconnector'
+import { checkBluetoothPermission, requestBlePermissions } from './permissions'
 import { globalTimers, systemClock, type Clock, type TimerHandle, type Timers } from './timers'
 import { FrameKind, classifyFrame } from '../protocol/frames'
 import {
@@ -617,33 +620,12 @@ export class HomeController {
 
   // ---- permissions and the adapter
 
-  async checkBluetoothPermission(): Promise<boolean> {
-    try {
-      const status = await this.central.permissionStatus()
-      await this.central.apiLevel()
-      return status.locationWhenInUse === 'granted' && status.bluetoothConnect === 'granted'
-    } catch (error) {
-      logFailure('ble--检查权限', error)
-      return false
-    }
+  checkBluetoothPermission(): Promise<boolean> {
+    return checkBluetoothPermission(this.central)
   }
 
-  async requestBlePermissions(): Promise<boolean> {
-    try {
-      if (!(await this.central.isLocationEnabled()) && !(await this.central.requestLocationEnabled())) {
-        return false
-      }
-      const location = await this.central.requestPermission('locationWhenInUse')
-      const bluetooth = await this.central.requestPermission('bluetooth')
-      const connect = await this.central.requestPermission('bluetoothConnect')
-      const granted = (r: PermissionResult): boolean => r === 'granted'
-      // Up to Android 5.1 (API 22) there is no Bluetooth-connect permission.
-      if ((await this.central.apiLevel()) <= 22) return granted(location) && granted(bluetooth)
-      return granted(location) && granted(connect)
-    } catch (error) {
-      logFailure('ble--申请权限', error)
-      return false
-    }
+  requestBlePermissions(): Promise<boolean> {
+    return requestBlePermissions(this.central)
   }
 
   /** The "立即打开" of the Bluetooth-off prompt. Browsers cannot switch the adapter: the user is told how. */
