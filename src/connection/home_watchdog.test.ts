@@ -251,6 +251,27 @@ describe('reconnection after a lost link', () => {
     await shutDown(f)
   })
 
+  it('tries again later, silently, when the password check of a restored link gets no answer', async () => {
+    const f = setup()
+    await connectAndPoll(f)
+    const quiet = silence(f, 0xf8)
+    const connects = vi.spyOn(f.central, 'connect')
+    f.central.dropLink()
+    // 1 s, the link, 3 s, three unanswered requests 1.5 s apart: dropped, and the next attempt 2 s later.
+    await vi.advanceTimersByTimeAsync(1000 + 300 + 3000 + 4500 + 100)
+    expect(f.controller.connectionState.value).toBe('disconnected')
+    expect(f.controller.reconnecting.value).toBe(true)
+    expect(connects).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(connects).toHaveBeenCalledTimes(2)
+    quiet.resume()
+    await vi.advanceTimersByTimeAsync(300 + 3000 + 500 + 1100)
+    expect(f.controller.pollingActive.value).toBe(true)
+    expect(f.ui.toasts).toEqual([])
+    connects.mockRestore()
+    await shutDown(f)
+  })
+
   it('gives way to a search of the user, even during an attempt: no attempt follows', async () => {
     const f = setup({ central: { connectDelayMs: 5000 } })
     await connectLink(f)
@@ -298,6 +319,36 @@ describe('mends of the road', () => {
     central.dropLink(central.devices[1])
     expect(controller.connectionState.value).toBe('connected')
     controller.disconnect(central.devices[0]!)
+    await vi.advanceTimersByTimeAsync(40_000)
+  })
+
+  it('never lets the watcher of an earlier device reset the session of the current one', async () => {
+    const a = new VirtualMonitor({ name: 'VarDen1BLE' })
+    const b = new VirtualMonitor({ name: 'VarDen2BLE' })
+    const central = new SimCentral([{ monitor: a }, { monitor: b }], { random: () => 0.5 })
+    const controller = new HomeController({
+      central,
+      ui: new RecordingUi(),
+      preferences: new MemoryPreferences(),
+      database: new MemorySampleDatabase(),
+      clock: { nowMicros: () => Date.now() * 1000 },
+    })
+    setLogSink(() => {})
+    const [deviceA, deviceB] = central.devices
+    controller.onInit()
+    // The user connects B, then A; B's link stays up on the platform.
+    controller.connect(deviceB!, false)
+    await vi.advanceTimersByTimeAsync(500)
+    controller.connect(deviceA!, false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(controller.currentDevice).toEqual(deviceA)
+    expect(controller.pollingActive.value).toBe(true)
+    central.dropLink(deviceB)
+    expect(controller.connectionState.value).toBe('connected')
+    expect(controller.pollingActive.value).toBe(true)
+    expect(controller.reconnecting.value).toBe(false)
+    controller.disconnect(deviceA!)
+    central.dropLink()
     await vi.advanceTimersByTimeAsync(40_000)
   })
 

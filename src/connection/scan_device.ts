@@ -39,11 +39,18 @@ export class ScanDevice {
     const serial = ++this.scanSerial
     try {
       this.followPlatform()
-      await withDeadline(
-        this.central.startScan(PLATFORM_SCAN_TIMEOUT_MS),
-        SCAN_START_TIMEOUT_MS,
-        'start scan',
-        this.timers,
+      const starting = this.central.startScan(PLATFORM_SCAN_TIMEOUT_MS)
+      await withDeadline(starting, SCAN_START_TIMEOUT_MS, 'start scan', this.timers).catch(
+        (error: unknown) => {
+          // A start that settles after its time-out must not leave a platform scan running unowned.
+          starting.then(
+            () => {
+              if (!this.isScanning) void this.central.stopScan().catch(() => {})
+            },
+            () => {},
+          )
+          throw error
+        },
       )
       // A platform scan that was already flagged running emits no new flag.
       if (serial === this.scanSerial && this.platformScanning) this.platformScanSeen = true
