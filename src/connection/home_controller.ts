@@ -55,6 +55,8 @@ export interface HomeControllerDeps {
 export const AUTO_CONNECT_DELAY_MS = 2000
 export { PASSWORD_REQUEST_DELAY_MS } from './password_handshake'
 export { POLL_INTERVAL_MS } from './poller'
+/** Between a matched password and the configuration request, and between a write and its re-read. */
+export { REREAD_DELAY_MS as STEP_DELAY_MS } from './command_sender'
 /** Remaining time shown for a current of 0: just under 10,000 hours. */
 export const NO_CURRENT_SECONDS = 35_999_999
 /** Rows loaded in one go share a second; keys get +0 to +999 µs, counting rows in id order. */
