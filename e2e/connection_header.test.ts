@@ -23,12 +23,13 @@ test('shows how long the values have gone unanswered, and the model again once a
   await connectDemo(page)
   const header = page.locator('.tabs__bar')
   await liveAnswers(page, false)
-  await expect(header.getByRole('status')).toHaveText(/^数据已过时 [3-9] 秒$/, { timeout: 8000 })
+  const stale = header.locator('.device-header__stale')
+  await expect(stale).toHaveText(/^数据已过时 [3-9] 秒$/, { timeout: 8000 })
   await page.screenshot({ path: test.info().outputPath('stale.png') })
   // The values stay on screen meanwhile, with the monitor's name.
   await expect(header).toContainText('已连接')
   await liveAnswers(page, true)
-  await expect(header.getByRole('status')).toHaveCount(0)
+  await expect(stale).toHaveCount(0)
   await expect(header.locator('.device-header__model')).toHaveText(/:\d+A\/50mV/)
 })
 
