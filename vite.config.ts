@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precachePlugin } from './scripts/precache_plugin'
+import { cspPlugin } from './scripts/csp_plugin'
 
 // sqlite-wasm ships its own worker and wasm loader; pre-bundling breaks its URL lookups.
 export default defineConfig({
   base: './',
-  plugins: [vue(), precachePlugin()],
+  plugins: [vue(), precachePlugin(), cspPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: {

@@ -5,12 +5,7 @@ import { HomeController } from '../src/connection/home_controller'
 import type { ControllerUi } from '../src/connection/ui'
 import { MemorySampleDatabase } from '../src/data/memory_database'
 import { SimCentral } from '../src/platform/sim/sim_central'
-import {
-  VirtualMonitor,
-  encodeConfig,
-  encodeLive,
-  factorySettings,
-} from '../src/platform/sim/virtual_monitor'
+import { VirtualMonitor, encodeLive } from '../src/platform/sim/virtual_monitor'
 import { MemoryPreferences } from '../src/common/preferences'
 
 const BATCH = 200
@@ -46,16 +41,20 @@ function liveFrame(i: number): number[] {
 
 export async function run(): Promise<BenchFigure[]> {
   let micros = Date.now() * 1000
+  const central = new SimCentral(new VirtualMonitor())
   const controller = new HomeController({
-    central: new SimCentral(new VirtualMonitor()),
+    central,
     ui: silentUi,
     preferences: new MemoryPreferences(),
     database: new MemorySampleDatabase(),
     clock: { nowMicros: () => (micros += 1_000_000) },
   })
-  controller.connectionState.value = 'connected'
-  controller.pollingStarted = true
-  controller.onDataReceived(encodeConfig(factorySettings(300), 1))
+  // The whole road (connect, password check, configuration), as live answers count only after it; the poll
+  // itself asks nothing on this tab, so only the bench's own frames arrive.
+  controller.currentTab = 5
+  const device = central.devices[0]!
+  controller.connect(device, false)
+  while (!controller.pollingActive.value) await new Promise((resolve) => setTimeout(resolve, 20))
   const frames = Array.from({ length: 64 }, (_, i) => liveFrame(i))
 
   const perAnswer: number[] = []
@@ -66,7 +65,6 @@ export async function run(): Promise<BenchFigure[]> {
     while (controller.sampleCount < target) await Promise.resolve()
     perAnswer.push(((performance.now() - start) * 1000) / BATCH)
   }
-  // The configuration answer started the poll timer.
-  controller.dis()
+  controller.disconnect(device)
   return [{ name: 'frame_handler_us', value: median(perAnswer.slice(5)), unit: 'µs' }]
 }

@@ -42,12 +42,28 @@ export async function launchWithWebBluetooth(
   return { browser, context, page }
 }
 
-/** One emulated monitor with service FFE0, characteristic FFE1 (write, notify) and descriptor 2902. */
+/** What the emulated monitor answers to a frame the app wrote; null for no answer. */
+export type Responder = (frame: number[]) => number[] | null
+
+/**
+ * One emulated monitor with service FFE0, characteristic FFE1 (write, notify) and descriptor 2902.
+ *
+ * The emulation cannot push notifications. A monitor with a responder is made readable instead: its answer to a
+ * write is handed to `deliver`, which makes the page read the characteristic, and the read is answered with it. A
+ * read changes the characteristic's value just as a notification does, so the answer reaches the app through the
+ * whole stack.
+ */
 export class EmulatedMonitor {
   readonly events: GattEvent[] = []
   private readonly started = Date.now()
   private prompts = 0
   private answered = false
+  private readonly pendingReads: number[][] = []
+  /** The next writes fail with a GATT error. */
+  failWrites = 0
+  responder: Responder | null = null
+  /** Makes the page read the characteristic once; set by the test. */
+  deliver: (() => Promise<void>) | null = null
 
   private constructor(
     private readonly browserSession: CDPSession,
@@ -62,7 +78,7 @@ export class EmulatedMonitor {
     browser: Browser,
     context: BrowserContext,
     page: Page,
-    options: { name: string; address?: string; chooser?: 'pick' | 'cancel' },
+    options: { name: string; address?: string; chooser?: 'pick' | 'cancel'; readable?: boolean },
   ): Promise<EmulatedMonitor> {
     const browserSession = await browser.newBrowserCDPSession()
     const pageSession = await context.newCDPSession(page)
@@ -73,11 +89,11 @@ export class EmulatedMonitor {
       options.name,
       options.chooser ?? 'pick',
     )
-    await monitor.setUp()
+    await monitor.setUp(options.readable ?? false)
     return monitor
   }
 
-  private async setUp(): Promise<void> {
+  private async setUp(readable: boolean): Promise<void> {
     const b = this.browserSession
     await b.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
     await b.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
@@ -86,16 +102,8 @@ export class EmulatedMonitor {
       manufacturerData: [],
       knownServiceUuids: [SERVICE_UUID],
     })
-    const { serviceId } = await b.send('BluetoothEmulation.addService', {
-      address: this.address,
-      serviceUuid: SERVICE_UUID,
-    })
-    const { characteristicId } = await b.send('BluetoothEmulation.addCharacteristic', {
-      serviceId,
-      characteristicUuid: CHARACTERISTIC_UUID,
-      properties: { write: true, notify: true },
-    })
-    await b.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD_UUID })
+    this.readable = readable
+    await this.addGatt()
 
     b.on('BluetoothEmulation.gattOperationReceived', (event) => {
       this.record({ kind: event.type })
@@ -106,15 +114,37 @@ export class EmulatedMonitor {
       })
     })
     b.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
+      const data = event.data !== undefined ? [...Buffer.from(event.data, 'base64')] : undefined
       this.record({
         kind: event.type,
-        ...(event.data !== undefined ? { data: [...Buffer.from(event.data, 'base64')] } : {}),
+        ...(data !== undefined ? { data } : {}),
         ...(event.writeType !== undefined ? { writeType: event.writeType } : {}),
       })
+      if (event.type === 'read') {
+        const answer = this.pendingReads.shift() ?? []
+        void b.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+          characteristicId: event.characteristicId,
+          type: event.type,
+          code: 0,
+          data: Buffer.from(answer).toString('base64'),
+        })
+        return
+      }
+      // 0x0e: the GATT "unlikely error".
+      const failing = event.type === 'write' && this.failWrites > 0
+      if (failing) this.failWrites--
       void b.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
         characteristicId: event.characteristicId,
         type: event.type,
-        code: 0,
+        code: failing ? 0x0e : 0,
+      })
+      if (event.type !== 'write' || failing || !data || !this.responder) return
+      const answer = this.responder(data)
+      if (!answer || !this.deliver) return
+      this.pendingReads.push(answer)
+      this.deliver().catch(() => {
+        // The link went while the answer was on its way, as a notification would be lost.
+        this.pendingReads.length = 0
       })
     })
 
@@ -135,6 +165,22 @@ export class EmulatedMonitor {
     })
   }
 
+  private readable = false
+
+  private async addGatt(): Promise<void> {
+    const b = this.browserSession
+    const { serviceId } = await b.send('BluetoothEmulation.addService', {
+      address: this.address,
+      serviceUuid: SERVICE_UUID,
+    })
+    const { characteristicId } = await b.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: CHARACTERISTIC_UUID,
+      properties: { write: true, notify: true, ...(this.readable ? { read: true } : {}) },
+    })
+    await b.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD_UUID })
+  }
+
   /** Makes the monitor visible to the chooser; give every field of the scan record. */
   async advertise(): Promise<void> {
     await this.browserSession.send('BluetoothEmulation.simulateAdvertisement', {
@@ -152,8 +198,11 @@ export class EmulatedMonitor {
     })
   }
 
-  async dropLink(): Promise<void> {
+  /** The link drops. `comeBack`: the emulation forgets the peripheral's GATT table with the link; the monitor
+   * gets it again, as a real one has it after its power returns. */
+  async dropLink(comeBack = false): Promise<void> {
     await this.browserSession.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.address })
+    if (comeBack) await this.addGatt()
   }
 
   get chooserShown(): boolean {

@@ -319,6 +319,8 @@ test.describe('in Chinese', () => {
     const path = testInfo.outputPath(file.suggestedFilename())
     await file.saveAs(path)
     await expect(page.getByText('导出到download目录：' + file.suggestedFilename())).toBeVisible()
+    // The outcome replaces the exporting notice: never one over the other.
+    await expect(page.getByText('正在导出数据...请稍后')).toBeHidden()
     expect(file.suggestedFilename()).toMatch(/^data_\d{4}_\d{1,2}_\d{1,2}_\d{1,2}_\d{1,2}( \(\d+\))?\.xlsx$/)
 
     const expected = await page.evaluate(() => {

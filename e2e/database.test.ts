@@ -101,6 +101,12 @@ test('a second tab records in memory, tells the user, and leaves the file of the
   // in memory.
   const second = await context.newPage()
   await openApp(second)
+  // It says so at once, without waiting for the file.
+  await expect(
+    second.getByText(
+      /应用已在另一个标签页中打开：本页的样本不会保存|The app is open in another tab: samples in this one are not saved/,
+    ),
+  ).toBeVisible()
   expect(await second.evaluate(() => 'exportFile' in window.__app!.database)).toBe(false)
   await recordFromMonitor(second, 0)
   await expect(

@@ -9,6 +9,9 @@ test('disconnected: a row only tells the user to connect; the language buttons s
   await openDemo(page)
   await page.getByRole('button', { name: '设置' }).click()
   const settings = page.locator('.set-tab')
+  // The main screen under the page is out of reach of assistive technology too: one "connect" button only.
+  await expect(page.getByRole('button', { name: '连接蓝牙' })).toHaveCount(1)
+  await expect(settings.getByRole('button', { name: '连接蓝牙' })).toHaveCount(1)
   await settings.locator('[data-row="0"]').first().click()
   await expect(page.locator('.app-toast')).toHaveText('请先连接蓝牙')
   await expect(page.getByRole('dialog')).toHaveCount(0)
@@ -16,7 +19,8 @@ test('disconnected: a row only tells the user to connect; the language buttons s
   await settings.getByRole('button', { name: '英', exact: true }).click()
   await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
   await expect(settings.getByRole('tab', { name: 'Battery Settings' })).toBeVisible()
-  await expect(page.getByRole('tab', { name: 'STATUS' })).toBeAttached()
+  // Under the page, hidden from assistive technology.
+  await expect(page.getByRole('tab', { name: 'STATUS', includeHidden: true })).toBeAttached()
 })
 
 test('the link drops while the page is open: the add icon, empty values, the last address and password', async ({

@@ -349,3 +349,28 @@ test.describe('main screen and search', () => {
     await expect(page.locator('.tabs__demo')).toBeVisible()
   })
 })
+
+test.describe('number dialog in English', () => {
+  test.use({ locale: 'en-US' })
+
+  test('an empty confirm says in English that the field cannot be empty', async ({ page }) => {
+    await openApp(page)
+    await page.evaluate(() => {
+      const t = window.__app!.translate
+      window.__app!.dialogs.inputDialog(
+        t('电池容量'),
+        t('数值范围:'),
+        t('单位:') + 'AH',
+        () => {},
+        0,
+        6500,
+        1,
+      )
+    })
+    await expect(field(page)).toBeFocused()
+    await dialog(page).getByRole('button', { name: 'OK' }).click()
+    const title = await page.evaluate(() => window.__app!.translate('电池容量'))
+    await expect(snackbar(page)).toContainText(`${title} cannot be empty`)
+    await expect(snackbar(page)).not.toContainText('不能为空')
+  })
+})

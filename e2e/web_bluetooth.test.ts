@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type * as CentralModule from '../src/platform/ble/capacitor_central'
 import type { AppTestHook } from '../src/app/modules/test_hook'
 import { EmulatedMonitor, launchWithWebBluetooth } from './ble_emulation'
+import { VirtualMonitor } from '../src/platform/sim/virtual_monitor'
 
 declare global {
   interface Window {
@@ -304,6 +305,169 @@ test.describe('the app over Web Bluetooth', () => {
       expect(monitor.chooserShown).toBe(true)
       await page.evaluate(() => void (window as Hooked).__app!.controller.startScan(false))
       await expect.poll(flags, { timeout: 2_000 }).toEqual([false, true, false, true])
+    } finally {
+      await browser.close()
+    }
+  })
+})
+
+test.describe('staying connected over Web Bluetooth', () => {
+  type Hooked = Window & { __app?: AppTestHook }
+  type Plugins = { Capacitor: { Plugins: { BluetoothLe: { read(o: object): Promise<unknown> } } } }
+
+  /** The app (in English) with an emulated monitor that answers like the simulated one, through reads of its
+   * value. */
+  async function openWithAnsweringMonitor() {
+    const { browser, context, page } = await launchWithWebBluetooth()
+    const monitor = await EmulatedMonitor.create(browser, context, page, {
+      name: MONITOR_NAME,
+      readable: true,
+    })
+    const peer = new VirtualMonitor({ name: MONITOR_NAME })
+    monitor.responder = (frame) => peer.handleFrame(frame)
+    monitor.deliver = async () => {
+      await page.evaluate(async () => {
+        const device = (window as Hooked).__app!.controller.currentDevice
+        if (!device) return
+        await (window as unknown as Plugins).Capacitor.Plugins.BluetoothLe.read({
+          deviceId: device.id,
+          service: '0000ffe0-0000-1000-8000-00805f9b34fb',
+          characteristic: '0000ffe1-0000-1000-8000-00805f9b34fb',
+        })
+      })
+    }
+    await monitor.advertise()
+    await page.goto(baseUrl())
+    await page.waitForFunction(() => {
+      try {
+        return (window as Hooked).__app?.controller !== undefined
+      } catch {
+        return false
+      }
+    })
+    // Past the start-up's automatic reconnection step, as a user would be.
+    await page.waitForTimeout(2_500)
+    return { browser, page, monitor }
+  }
+
+  async function connectAndPoll(page: Page): Promise<void> {
+    await page.evaluate(() => void (window as Hooked).__app!.controller.startScan(false))
+    await page.waitForFunction(
+      (name) => (window as Hooked).__app!.controller.scanResults.value.some((r) => r.device.name === name),
+      MONITOR_NAME,
+    )
+    await page.evaluate((name) => {
+      const controller = (window as Hooked).__app!.controller
+      controller.connect(controller.scanResults.value.find((r) => r.device.name === name)!.device, false)
+    }, MONITOR_NAME)
+    await waitPolling(page)
+  }
+
+  async function waitPolling(page: Page): Promise<void> {
+    await page.waitForFunction(() => (window as Hooked).__app!.controller.pollingActive.value, null, {
+      timeout: 15_000,
+    })
+  }
+
+  const state = (page: Page) =>
+    page.evaluate(() => {
+      const c = (window as Hooked).__app!.controller
+      return {
+        connection: c.connectionState.value,
+        polling: c.pollingActive.value,
+        reconnecting: c.reconnecting.value,
+        connecting: c.isConnecting,
+        linkBusy: c.connectManager.connecting,
+      }
+    })
+
+  /** Kind bytes of the frames written after the `from`-th write. */
+  const kindsSince = (monitor: EmulatedMonitor, from: number): number[] =>
+    monitor
+      .writes()
+      .slice(from)
+      .map((w) => w.data![0]!)
+
+  test('a link dropped while polling comes back by itself, without the chooser, and polling resumes', async () => {
+    const { browser, page, monitor } = await openWithAnsweringMonitor()
+    try {
+      await connectAndPoll(page)
+      await expect
+        .poll(() => page.evaluate(() => (window as Hooked).__app!.controller.messageData.value.voltage))
+        .toBeGreaterThan(0)
+      const connections = monitor.events.filter((e) => e.kind === 'connection').length
+      const prompts = monitor.chooserShown
+
+      await monitor.dropLink(true)
+      await expect.poll(() => state(page)).toMatchObject({ connection: 'disconnected', reconnecting: true })
+      await expect(page.locator('.tabs__bar')).toContainText('Reconnecting')
+      await page.screenshot({ path: test.info().outputPath('reconnecting.png') })
+      const written = monitor.writes().length
+
+      await waitPolling(page)
+      expect(await state(page)).toMatchObject({ connection: 'connected', polling: true, reconnecting: false })
+      expect(monitor.events.filter((e) => e.kind === 'connection').length).toBe(connections + 1)
+      expect(monitor.chooserShown).toBe(prompts)
+      // The password check again, the configuration, then the poll.
+      await expect.poll(() => kindsSince(monitor, written).slice(0, 3)).toEqual([0xf8, 0xfe, 0xfb])
+      await expect(page.locator('.tabs__bar')).toContainText(MONITOR_NAME)
+    } finally {
+      await browser.close()
+    }
+  })
+
+  test("the user's own disconnect is not followed by a reconnection", async () => {
+    const { browser, page, monitor } = await openWithAnsweringMonitor()
+    try {
+      await connectAndPoll(page)
+      const connections = monitor.events.filter((e) => e.kind === 'connection').length
+      await page.evaluate(() => {
+        const c = (window as Hooked).__app!.controller
+        c.disconnect(c.currentDevice!)
+      })
+      await expect.poll(() => state(page)).toMatchObject({ connection: 'disconnected', polling: false })
+      await page.waitForTimeout(4_000)
+      expect(await state(page)).toMatchObject({ connection: 'disconnected', reconnecting: false })
+      expect(monitor.events.filter((e) => e.kind === 'connection').length).toBe(connections)
+      await expect(page.locator('.tabs__bar')).toContainText('Unconnected')
+    } finally {
+      await browser.close()
+    }
+  })
+
+  test('writes failing during the handshake end in one notice and a clean state; a new connection works', async () => {
+    const { browser, page, monitor } = await openWithAnsweringMonitor()
+    try {
+      // Every send of the password request fails.
+      monitor.failWrites = 3
+      await page.evaluate(() => void (window as Hooked).__app!.controller.startScan(false))
+      await page.waitForFunction(() => (window as Hooked).__app!.controller.scanResults.value.length > 0)
+      await page.evaluate(() => {
+        const c = (window as Hooked).__app!.controller
+        c.connect(c.scanResults.value[0]!.device, false)
+      })
+      await expect(page.locator('.app-toast')).toHaveText('The monitor did not answer: disconnected', {
+        timeout: 15_000,
+      })
+      expect(await state(page)).toEqual({
+        connection: 'disconnected',
+        polling: false,
+        reconnecting: false,
+        connecting: false,
+        linkBusy: false,
+      })
+      expect(monitor.writes().map((w) => w.data)).toEqual([
+        [248, 12],
+        [248, 12],
+        [248, 12],
+      ])
+
+      await page.evaluate(() => {
+        const c = (window as Hooked).__app!.controller
+        c.connect(c.scanResults.value[0]!.device, false)
+      })
+      await waitPolling(page)
+      expect(await page.locator('.app-toast').count()).toBeLessThanOrEqual(1)
     } finally {
       await browser.close()
     }

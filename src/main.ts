@@ -18,6 +18,7 @@ import { install as installTestHook } from './app/modules/test_hook'
 import { install as installPwa } from './app/modules/pwa'
 import { install as installRemote } from './app/modules/remote'
 import { remoteViewKey } from './data/remote_view'
+import { install as installAlarmNotifications } from './app/modules/alarm_notifications'
 import { chooseCentral } from './platform/central_choice'
 import { setAppContext } from './screens/app_context'
 import { setScreenUi } from './screens/screen_ui'
@@ -31,7 +32,7 @@ import { translate } from './common/strings'
 async function main(): Promise<void> {
   const { central, demo, monitor } = chooseCentral(window.location)
   const { preferences, failed: preferencesFailed } = await installPreferences(demo)
-  const { database, failed: databaseFailed } = await installDatabase(demo)
+  const { database, failed: databaseFailed, otherTab } = await installDatabase(demo)
   await installOrientation()
   await installWakeLock()
   await installLocale(preferences)
@@ -48,8 +49,10 @@ async function main(): Promise<void> {
 
   const controller = useHomeController()
   remote.attach(controller)
+  await installAlarmNotifications(controller, preferences)
   // Without the file the samples stay in memory; the controller tells the user once, at the first one.
   if (databaseFailed) controller.markDatabaseUnavailable()
+  if (otherTab) showLoginToast(translate('应用已在另一个标签页中打开：本页的样本不会保存'))
   if (preferencesFailed) showLoginToast(translate('设置无法保存，本次运行后将恢复默认'))
   // A browser page cannot end its process: ending lets go of the monitor instead.
   setEndHook(() => {

@@ -12,16 +12,24 @@ export const SNACKBAR_MS = 3000
 // A toast must not take the loading overlay away, which is a toast too.
 allowMultipleToast(true)
 
-function toast(text: string, duration: number): void {
-  vantToast({ message: text, position: 'middle', duration, className: 'app-toast', wordBreak: 'break-word' })
+/** Shows a toast; answers a function that takes it away early. */
+function toast(text: string, duration: number): () => void {
+  const shown = vantToast({
+    message: text,
+    position: 'middle',
+    duration,
+    className: 'app-toast',
+    wordBreak: 'break-word',
+  })
+  return () => shown.close()
 }
 
-export function showToast(text: string): void {
-  toast(text, SHORT_TOAST_MS)
+export function showToast(text: string): () => void {
+  return toast(text, SHORT_TOAST_MS)
 }
 
-export function showLoginToast(text: string): void {
-  toast(text, LONG_TOAST_MS)
+export function showLoginToast(text: string): () => void {
+  return toast(text, LONG_TOAST_MS)
 }
 
 export interface SnackbarNotice {

@@ -81,7 +81,7 @@ describe('translate', () => {
     ['zh_CN', '同步容量至0%', '同步容量至0%'],
     ['zh_CN', '同步容量至0', '同步容量至0%'],
     ['en_US', '请先连接蓝牙', 'Please connect Bluetooth first'],
-    ['en_US', '不能为空', '不能为空'],
+    ['en_US', '不能为空', ' cannot be empty'],
     ['en_US', '日', ''],
     ['en_US', '同步容量至0', '同步容量至0'],
     ['en_US', '同步容量至0%', 'Synchronize SOC to 0%'],

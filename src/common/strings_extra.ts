@@ -9,16 +9,32 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     设备名称中没有通讯地址: 'The device name holds no communication address',
     '样本未能保存，仅保留在本次运行中': 'Samples are not being saved; they are kept for this run only',
     请在系统设置中打开蓝牙: 'Please switch Bluetooth on in the system settings',
+    '监测器没有应答，已断开连接': 'The monitor did not answer: disconnected',
+    重新连接中: 'Reconnecting',
+    '数据已过时 {s} 秒': 'Values {s} s old',
+    // alarm notifications
+    报警时通知我: 'Notify me of alarms',
+    '通知未获允许，请在系统设置中允许': 'Notifications are not allowed: allow them in the system settings',
+    此设备无法显示通知: 'This device cannot show notifications',
+    主电瓶电压报警: 'Battery voltage alarm',
+    剩余容量报警: 'State of charge alarm',
+    温度报警: 'Temperature alarm',
+    启动电瓶电压报警: 'Starter battery voltage alarm',
+    电流报警: 'Current alarm',
     // browser without Web Bluetooth (platform/ble)
     '此浏览器不支持蓝牙，请使用 Android 或电脑上的 Chrome 或 Edge 浏览器。':
       'This browser has no Web Bluetooth: use Chrome or Edge on Android or on a computer.',
     // application shell
+    // Follows the field's name: "Battery capacity cannot be empty".
+    不能为空: ' cannot be empty',
     应用已退出: 'The app has been closed',
     重新打开: 'Open again',
     '演示模式：模拟的监测器': 'Demo: a simulated monitor',
     '没有监测器？试用演示模式': 'No monitor? Try the demo',
     试用演示模式: 'Try the demo',
     '设置无法保存，本次运行后将恢复默认': 'Settings cannot be stored: they last for this run only',
+    '应用已在另一个标签页中打开：本页的样本不会保存':
+      'The app is open in another tab: samples in this one are not saved',
     // trends page (button names for screen readers, export outcome)
     左轴曲线: 'Left axis curve',
     右轴曲线: 'Right axis curve',

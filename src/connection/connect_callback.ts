@@ -12,4 +12,7 @@ export interface GattCallback {
   onDisconnected: () => void
   /** A value arrived on the characteristic; never empty. */
   onDataReceived: (bytes: number[]) => void
+  /** After `onConnected`: discovery or the notification set-up failed or never finished, or the monitor has no
+   * data characteristic. The link is of no use. */
+  onSetupFailed?: (device: BleDevice) => void
 }

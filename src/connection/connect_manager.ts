@@ -5,10 +5,15 @@ import type { GattCallback } from './connect_callback'
 import { ScanDevice } from './scan_device'
 import type { ScanCallback } from './scan_callback'
 import { globalTimers, type Timers } from './timers'
+import { withDeadline } from './deadline'
 import { log, logFailure } from '../common/log'
 
 export const CONNECT_TIMEOUT_MS = 10_000
 export const REQUESTED_MTU = 512
+/** Our own limit on a platform connect that ignores its time-out. */
+export const CONNECT_GUARD_MS = CONNECT_TIMEOUT_MS + 2000
+/** Service discovery and switching notifications on, each. */
+export const SETUP_STEP_TIMEOUT_MS = 10_000
 
 const BASE_UUID_SUFFIX = '-0000-1000-8000-00805f9b34fb'
 
@@ -75,7 +80,12 @@ export class ConnectManager {
     const serial = this.linkSerial
     const attempt = ++this.attemptSerial
     try {
-      await this.central.connect(device, CONNECT_TIMEOUT_MS)
+      await withDeadline(
+        this.central.connect(device, CONNECT_TIMEOUT_MS),
+        CONNECT_GUARD_MS,
+        'connect',
+        this.timers,
+      )
     } catch (error) {
       logFailure('ble--连接 >>>>>>name: ' + device.name, error)
       if (attempt === this.attemptSerial) {
@@ -101,15 +111,32 @@ export class ConnectManager {
 
   async discoverServices(device: BleDevice): Promise<void> {
     log('ble--3.开始发现服务 >>>>>>name: ' + device.name)
+    const serial = this.linkSerial
+    let found = false
     try {
-      const services = await this.central.discoverServices(device)
+      const services = await withDeadline(
+        this.central.discoverServices(device),
+        SETUP_STEP_TIMEOUT_MS,
+        'discover services',
+        this.timers,
+      )
       log('ble--发现服务成功 >>>>>>name: ' + device.name)
+      if (serial !== this.linkSerial) return
+      this._writeCharacteristic = null
       this._handlerServices(device, services)
+      found = this._writeCharacteristic !== null
+      if (!found) log('ble--未找到数据特征值 >>>>>>name: ' + device.name)
     } catch (error) {
       logFailure('ble--发现服务 >>>>>>name: ' + device.name, error)
     } finally {
-      this.connecting = false
+      if (serial === this.linkSerial) this.connecting = false
     }
+    if (!found && serial === this.linkSerial) this.setupFailed(device)
+  }
+
+  /** Reported once per link, and only for the link still current. */
+  private setupFailed(device: BleDevice): void {
+    this.callback.onSetupFailed?.(device)
   }
 
   _handlerServices(device: BleDevice, services: readonly BleService[]): void {
@@ -150,9 +177,15 @@ export class ConnectManager {
     log('ble--4.2.设置为通知模式 >>>>>>name: ' + device.name)
     const serial = this.linkSerial
     try {
-      await this.central.enableNotifications(device, characteristic)
+      await withDeadline(
+        this.central.enableNotifications(device, characteristic),
+        SETUP_STEP_TIMEOUT_MS,
+        'enable notifications',
+        this.timers,
+      )
     } catch (error) {
       logFailure('ble--4.2.设置为通知模式 >>>>>>name: ' + device.name, error)
+      if (serial === this.linkSerial) this.setupFailed(device)
       return
     }
     if (serial !== this.linkSerial) return
@@ -178,6 +211,8 @@ export class ConnectManager {
   disconnect(device: BleDevice): void {
     log('ble--断开连接 >>>>>>name: ' + device.name)
     this.linkSerial++
+    // An attempt under way is abandoned: it must not keep the next search waiting.
+    this.connecting = false
     this.central.disconnect(device).catch((error: unknown) => logFailure('ble--断开连接', error))
     this.valueSubscription?.()
     this.valueSubscription = null

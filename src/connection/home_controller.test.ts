@@ -129,26 +129,45 @@ describe('the road of a connection', () => {
   it.each([
     { user: 'connected', connectDelayMs: 300, state: 'connected' },
     { user: 'connecting', connectDelayMs: 3000, state: 'disconnected' },
-    { user: 'searching', connectDelayMs: 300, state: 'disconnected' },
   ])(
     'leaves the user alone when, 2 s after start, they are already $user',
-    async ({ user, connectDelayMs, state }) => {
+    async ({ connectDelayMs, state }) => {
       const f = setup({ prefs: { ble: 'VarDen12BLE' }, central: { connectDelayMs } })
       f.controller.onInit()
       await vi.advanceTimersByTimeAsync(1000)
       f.ui.stack.push('search')
       void f.controller.startScan(false)
       await vi.advanceTimersByTimeAsync(200)
-      if (user !== 'searching') f.controller.connect(f.controller.scanResults.value[0]!.device, false)
+      f.controller.connect(f.controller.scanResults.value[0]!.device, false)
       await vi.advanceTimersByTimeAsync(800)
       expect(f.ui.loadingTexts).toEqual([])
       expect(f.central.scanStarts).toBe(1)
       expect(f.controller.isAutoConnect).toBe(false)
       expect(f.controller.connectionState.value).toBe(state)
-      // A search the user started connects only when they choose a monitor.
       await vi.advanceTimersByTimeAsync(10_000)
-      expect(f.controller.connectionState.value).toBe(user === 'searching' ? 'disconnected' : 'connected')
-      expect(f.ui.stack).toEqual(user === 'searching' ? ['search'] : [])
+      expect(f.controller.connectionState.value).toBe('connected')
+      expect(f.ui.stack).toEqual([])
+      await shutDown(f)
+    },
+  )
+
+  it.each([
+    { found: 'before the automatic connection', searchAtMs: 1000 },
+    { found: 'after it', searchAtMs: 1950 },
+  ])(
+    'connects the stored monitor found by a user search running at the automatic connection ($found)',
+    async ({ searchAtMs }) => {
+      // The simulated scan reports its first result 100 ms after the start.
+      const f = setup({ prefs: { ble: 'VarDen12BLE' } })
+      f.controller.onInit()
+      await vi.advanceTimersByTimeAsync(searchAtMs)
+      f.ui.stack.push('search')
+      void f.controller.startScan(false)
+      await vi.advanceTimersByTimeAsync(2000 - searchAtMs + 1000)
+      // No second scan and no overlay: the user's search serves.
+      expect(f.central.scanStarts).toBe(1)
+      expect(f.ui.loadingTexts).toEqual([])
+      expect(f.controller.connectionState.value).toBe('connected')
       await shutDown(f)
     },
   )
@@ -383,23 +402,32 @@ describe('faults on the road', () => {
     { step: 'with the password dialog open', password: 1234, at: 3200 },
     { step: 'before the configuration answer', password: 5870, at: 3350 },
     { step: 'mid-poll', password: 5870, at: 6020 },
-  ])('link dropped $step: idle and consistent, no timer left', async ({ password, at }) => {
+  ])('link dropped $step: idle and consistent at once, then back by itself', async ({ password, at }) => {
     const f = setup({ monitor: { password } })
     await connectLink(f)
     await vi.advanceTimersByTimeAsync(at)
     f.central.dropLink()
     expect(f.controller.connectionState.value).toBe('disconnected')
     expect(f.controller.pollingStarted).toBe(false)
+    expect(f.controller.pollingActive.value).toBe(false)
     expect(f.controller.pollTimer).toBeNull()
     expect(f.ui.stack).toEqual([])
-    const written = f.central.writes.length
-    await vi.advanceTimersByTimeAsync(20_000)
-    expect(f.central.writes.length).toBe(written)
     expect(f.controller.messageData.value).toEqual(new MessageData())
-    // A later connection works.
-    f.controller.connect(f.device, false)
-    await vi.advanceTimersByTimeAsync(500)
+    expect(f.controller.reconnecting.value).toBe(true)
+    const written = f.central.writes.length
+    // Nothing is sent over the lost link; 1 s later the reconnection connects and checks the password again.
+    await vi.advanceTimersByTimeAsync(900)
+    expect(f.central.writes.length).toBe(written)
+    await vi.advanceTimersByTimeAsync(400)
     expect(f.controller.connectionState.value).toBe('connected')
+    await vi.advanceTimersByTimeAsync(3100)
+    expect(writtenKinds(f, written)).toEqual(['f8'])
+    if (password === 5870) {
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(f.controller.pollingActive.value).toBe(true)
+      expect(f.controller.reconnecting.value).toBe(false)
+    }
+    expect(f.ui.toasts).toEqual([])
     await shutDown(f)
   })
 
@@ -440,14 +468,19 @@ describe('faults on the road', () => {
     await shutDown(f)
   })
 
-  it('catches writes to a monitor without the data characteristic', async () => {
-    const f = setup({ gatt: 'noCharacteristic' })
-    await connectAndPoll(f)
-    expect(f.controller.connectionState.value).toBe('connected')
-    expect(f.central.writes).toEqual([])
-    expect(f.logLines.some((l) => l.startsWith('ble--发送消息 failed'))).toBe(true)
-    await shutDown(f)
-  })
+  it.each(['noCharacteristic', 'noService'] as const)(
+    'drops a monitor with %s at once, with one notice, and writes nothing',
+    async (gatt) => {
+      const f = setup({ gatt })
+      await connectAndPoll(f)
+      expect(f.controller.connectionState.value).toBe('disconnected')
+      expect(f.controller.connectManager.connecting).toBe(false)
+      expect(f.controller.reconnecting.value).toBe(false)
+      expect(f.central.writes).toEqual([])
+      expect(f.ui.toasts).toEqual(['监测器没有应答，已断开连接'])
+      await shutDown(f)
+    },
+  )
 
   it('resets at once when the adapter is switched off while polling', async () => {
     const f = setup()

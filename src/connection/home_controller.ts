@@ -1,6 +1,10 @@
-// The one controller of the run: all connection state with the monitor, the handling of every frame it sends,
-// the one-second poll, the command table, scanning and connecting, and the recorded samples with their chart
-// series. Screens read its observable values and call its operations; it reports only through state changes.
+// The one controller of the run: all connection state with the monitor, the dispatch of every frame it sends,
+// scanning, connecting and reconnecting, and the recorded samples with their chart series. The password check
+// (password_handshake), the command sending (command_sender), the poll (poller) and the reconnection
+// (reconnector) and the permissions are parts of their own. Screens read its observable values and call its
+// operations; it reports only through state changes. Over 400 lines: the connection road (scanning, connecting,
+// the automatic and the restored connection) stays whole here, as it owns the state the screens read, and the
+// samples live here until they move to data/.
 import { shallowRef, type ShallowRef } from 'vue'
 import type {
   AdapterState,
@@ -13,9 +17,14 @@ import type {
 import type { ControllerUi } from './ui'
 import type { GattCallback } from './connect_callback'
 import { ConnectManager } from './connect_manager'
-import { COMMANDS, MAX_INDEX, MIN_INDEX, READ_REQUESTS, convertValue } from './command_table'
+import { COMMANDS } from './command_table'
+import { CommandSender } from './command_sender'
+import { PasswordHandshake, type HandshakeFailure } from './password_handshake'
+import { Poller } from './poller'
+import { Reconnector } from './reconnector'
+import { checkBluetoothPermission, requestBlePermissions } from './permissions'
 import { globalTimers, systemClock, type Clock, type TimerHandle, type Timers } from './timers'
-import { FrameKind, classifyFrame, decodePassword, readRequest, writeFrame } from '../protocol/frames'
+import { FrameKind, classifyFrame } from '../protocol/frames'
 import {
   DeviceData,
   HistoryData,
@@ -44,10 +53,10 @@ export interface HomeControllerDeps {
 }
 
 export const AUTO_CONNECT_DELAY_MS = 2000
-export const PASSWORD_REQUEST_DELAY_MS = 3000
+export { PASSWORD_REQUEST_DELAY_MS } from './password_handshake'
+export { POLL_INTERVAL_MS } from './poller'
 /** Between a matched password and the configuration request, and between a write and its re-read. */
-export const STEP_DELAY_MS = 300
-export const POLL_INTERVAL_MS = 1000
+export { REREAD_DELAY_MS as STEP_DELAY_MS } from './command_sender'
 /** Remaining time shown for a current of 0: just under 10,000 hours. */
 export const NO_CURRENT_SECONDS = 35_999_999
 /** Rows loaded in one go share a second; keys get +0 to +999 µs, counting rows in id order. */
@@ -103,6 +112,10 @@ export class HomeController {
   readonly chartTick = shallowRef(0)
   /** The password check has passed and the one-second poll runs: the monitor's values are live. */
   readonly pollingActive = shallowRef(false)
+  /** Whole seconds the monitor has left the poll unanswered, once that is long enough to show; else 0. */
+  readonly staleSeconds = shallowRef(0)
+  /** A lost link is being restored by itself. */
+  readonly reconnecting = shallowRef(false)
 
   // ---- plain state
   isConnecting = false
@@ -120,7 +133,6 @@ export class HomeController {
   socPoints: ChartPoint[] = []
   /** Sample keys (epoch µs) of the chart points: entry k belongs to the points with x = k. */
   pointTimes: number[] = []
-  pollTimer: TimerHandle | null = null
   /** 0 status, 1 statistics, 2 trends; written by the main tabs. */
   currentTab = 0
   pollingStarted = false
@@ -133,14 +145,21 @@ export class HomeController {
   private readonly clock: Clock
   private readonly timers: Timers
   private readonly gattCallback: GattCallback
+  private readonly handshake: PasswordHandshake
+  private readonly sender: CommandSender
+  private readonly poller: Poller
+  private readonly reconnector: Reconnector
   private readonly listeners: Unsubscribe[] = []
   private readonly stateWatchers = new Map<string, Unsubscribe>()
   /** The stored "ble", read at start and rewritten at every connection. */
   private storedBleName: string | null = null
+  /** The automatic connection at start still waits for its first result with the stored name. */
+  private autoConnectPending = false
+  /** The device of the attempt under way or of the link up; only its watcher may reset the session. */
+  private linkDevice: BleDevice | null = null
   /** Raised at every connection and every reset, so steps still waiting for an older link stand down. */
   private linkSerial = 0
   private connectAttempt = 0
-  private passwordDialogOpen = false
   private statsSerial = 0
   private publishedStatsSerial = 0
 
@@ -168,8 +187,50 @@ export class HomeController {
       onConnected: (device) => this.onConnected(device),
       onDisconnected: () => this.onDisconnected(),
       onDataReceived: (bytes) => this.onDataReceived(bytes),
+      onSetupFailed: (device) => this.onLinkUseless(device, 'setup'),
     }
     this.connectManager = new ConnectManager(this.gattCallback, this.central, this.timers)
+    this.sender = new CommandSender({
+      isConnected: () => this.connectionState.value === 'connected',
+      address: this.deviceAddress,
+      devicePassword: this.devicePassword,
+      write: (frame) => this.write(frame),
+      later: (ms, step) => this.later(ms, step),
+    })
+    this.handshake = new PasswordHandshake({
+      timers: this.timers,
+      ui: this.ui,
+      request: (index) => this.sendData(index),
+      expectedPassword: () => this.expectedPassword(),
+      devicePassword: this.devicePassword,
+      savePassword: (value) => this.writePreference('pwd', String(value)),
+      onPassed: () => this.onHandshakePassed(),
+      onFailed: (step) => {
+        if (this.currentDevice) this.onLinkUseless(this.currentDevice, step)
+      },
+    })
+    this.poller = new Poller({
+      timers: this.timers,
+      clock: this.clock,
+      tab: () => this.currentTab,
+      request: (index) => this.sendData(index),
+      onStale: (seconds) => {
+        this.staleSeconds.value = seconds
+      },
+      onLost: () => this.onMonitorSilent(),
+    })
+    this.reconnector = new Reconnector({
+      timers: this.timers,
+      attempt: (device) => this.reconnectAttempt(device),
+      onActive: (active) => {
+        this.reconnecting.value = active
+      },
+    })
+  }
+
+  /** The poll's interval timer while it runs, else null. */
+  get pollTimer(): TimerHandle | null {
+    return this.poller.handle
   }
 
   // ---- start
@@ -186,7 +247,11 @@ export class HomeController {
     this.listeners.push(
       this.central.on('adapterState', (state) => {
         this.adapterState.value = state
-        if (state === 'off') this.dis()
+        if (state === 'off') {
+          // The user switched Bluetooth off: nothing to reconnect over.
+          this.reconnector.stop()
+          this.dis()
+        }
       }),
       this.central.on('scanning', (scanning) => {
         this.isScanning.value = scanning
@@ -198,10 +263,17 @@ export class HomeController {
     const stored = await this.readPreference('ble')
     if (stored === null) return
     this.storedBleName = stored
-    // The user got there first: a second scan would open a second chooser in a browser, and an automatic one
-    // would take over the user's search.
-    if (this.connectionState.value === 'connected' || this.isConnecting || this.isScanning.value) {
+    if (this.connectionState.value === 'connected' || this.isConnecting) {
       log('ble--自动连接已跳过')
+      return
+    }
+    if (this.isScanning.value) {
+      // The user's search runs: it also serves the automatic connection, as an automatic scan would. A second
+      // scan would open a second chooser in a browser.
+      this.isAutoConnect = true
+      this.autoConnectPending = true
+      const found = this.scanResults.value.find((r) => r.device.name === stored)
+      if (found) this.autoConnectTo(found.device)
       return
     }
     this.ui.showLoading('自动连接中...')
@@ -225,11 +297,14 @@ export class HomeController {
     // A late answer of a link already reset must not refill the records.
     if (this.connectionState.value !== 'connected') return
     const serial = this.linkSerial
+    // Data only after the password check; an early answer is nobody's.
+    if ((kind === 'live' || kind === 'stats') && !this.handshake.passed) return
+    if (kind === 'live' || kind === 'stats') this.poller.answered()
     let pending: Promise<void>
     try {
       switch (kind) {
         case 'password':
-          pending = this.onPasswordAnswer(bytes, serial)
+          pending = this.handshake.onPasswordAnswer(bytes)
           break
         case 'config':
           pending = this.onConfigAnswer(bytes)
@@ -248,21 +323,6 @@ export class HomeController {
     pending.catch((error: unknown) => logFailure('ble--处理消息', error))
   }
 
-  private async onPasswordAnswer(bytes: readonly number[], serial: number): Promise<void> {
-    const password = decodePassword(bytes)
-    if (password === null) return
-    this.devicePassword.value = password
-    const expected = await this.expectedPassword()
-    // The password itself never goes to the log.
-    log('ble--读取到的密码：****')
-    if (serial !== this.linkSerial) return
-    if (expected === password) {
-      this.later(STEP_DELAY_MS, () => this.sendData(2))
-      return
-    }
-    this.openPasswordDialog(serial)
-  }
-
   /** The stored "pwd", or the monitor's factory password when none (or an empty one) is stored. */
   private async expectedPassword(): Promise<number> {
     const stored = await this.readPreference('pwd')
@@ -273,39 +333,22 @@ export class HomeController {
     return Number(stored)
   }
 
-  private openPasswordDialog(serial: number): void {
-    // A repeated answer while the dialog is open compares against the newest password; no second dialog.
-    if (this.passwordDialogOpen) return
-    this.passwordDialogOpen = true
-    this.ui.pwdDialog({
-      title: translate('请输入通讯密码'),
-      hint: translate('默认7153或5870'),
-      cancelable: false,
-      onValue: (value) => this.onPasswordEntered(value, serial),
-    })
-  }
-
-  private onPasswordEntered(value: number, serial: number): void {
-    if (!this.passwordDialogOpen || serial !== this.linkSerial) return
-    const entered = Math.trunc(value)
-    if (entered !== this.devicePassword.value) {
-      this.ui.showToast(translate('密码不正确，请重新输入'))
-      return
-    }
-    this.passwordDialogOpen = false
-    this.ui.closeTopDialog()
-    this.writePreference('pwd', String(entered))
-    this.later(STEP_DELAY_MS, () => this.sendData(2))
-  }
-
   private async onConfigAnswer(bytes: readonly number[]): Promise<void> {
     const config = decodeConfig(bytes)
     if (!config) return
+    // Before the password check has passed, a configuration answer is nobody's and starts nothing.
+    if (!this.handshake.acceptsConfig) return
     this.deviceData.value = config
+    this.handshake.onConfigAnswer()
+    await this.initData()
+  }
+
+  /** The first configuration answer of the link: the values are live from now on. */
+  private onHandshakePassed(): void {
     if (!this.pollingStarted) this.readRunData()
     this.pollingStarted = true
     this.pollingActive.value = true
-    await this.initData()
+    this.reconnector.stop()
   }
 
   private async onLiveAnswer(bytes: readonly number[]): Promise<void> {
@@ -349,12 +392,7 @@ export class HomeController {
 
   /** The one-second poll: live values for the status and trends tabs, statistics for the statistics tab. */
   readRunData(): void {
-    if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer)
-    this.pollTimer = this.timers.setInterval(() => {
-      log('ble--定时读取数据')
-      if (this.currentTab === 0 || this.currentTab === 2) this.sendData(3)
-      else if (this.currentTab === 1) this.sendData(4)
-    }, POLL_INTERVAL_MS)
+    this.poller.start()
   }
 
   /**
@@ -364,37 +402,9 @@ export class HomeController {
    */
   sendData(index: number, input = 0): void {
     try {
-      this.sendCommand(index, input)
+      this.sender.send(index, input)
     } catch (error) {
       logFailure('ble--发送命令' + index, error)
-    }
-  }
-
-  private sendCommand(index: number, input: number): void {
-    if (this.connectionState.value !== 'connected') return
-    if (!Number.isInteger(index) || index < MIN_INDEX || index > MAX_INDEX) return
-    const address = this.deviceAddress.value
-    const kind = READ_REQUESTS[index]
-    if (kind !== undefined) {
-      this.write(readRequest(kind, address))
-      return
-    }
-    const command = COMMANDS.get(index)
-    if (!command) return
-    const value = convertValue(command.conversion, input)
-    // The four value bytes carry no sign; no settings row produces such a value.
-    if (!Number.isFinite(value) || value < 0 || (index === 48 && value > 255)) {
-      log('ble--命令' + index + '的数值无法发送')
-      return
-    }
-    const frame = writeFrame(address, command.code, value)
-    if (index === 51) this.devicePassword.value = value
-    this.write(frame)
-    // The address change itself still goes to the old address; every later frame carries the new one.
-    if (index === 48) this.deviceAddress.value = value
-    if (command.reread !== 'none') {
-      const reread = command.reread === 'live' ? 3 : 2
-      this.later(STEP_DELAY_MS, () => this.sendData(reread))
     }
   }
 
@@ -407,28 +417,26 @@ export class HomeController {
     this.linkSerial++
     this.pollingStarted = false
     this.pollingActive.value = false
+    this.staleSeconds.value = 0
     this.deviceData.value = new DeviceData()
     this.historyData.value = new HistoryData()
     this.messageData.value = new MessageData()
     this.connectionState.value = 'disconnected'
-    if (this.pollTimer !== null) {
-      this.timers.clearInterval(this.pollTimer)
-      this.pollTimer = null
-    }
-    // The handshake dialog belongs to the lost link; the next connection asks again.
-    if (this.passwordDialogOpen) {
-      this.passwordDialogOpen = false
-      this.ui.closeTopDialog()
-    }
+    this.poller.stop()
+    // The handshake and its dialog belong to the lost link; the next connection asks again.
+    this.handshake.reset()
   }
 
   // ---- scanning and connecting
 
   /** Never rejects, like every operation the screens call. */
   async startScan(auto: boolean): Promise<void> {
+    // The user's search takes over from a reconnection, even from an attempt under way.
+    if (!auto) this.abandonReconnection()
     if (this.connectManager.connecting) return
     this.isScanning.value = true
     this.isAutoConnect = auto
+    this.autoConnectPending = auto
     try {
       await this.connectManager.startScan()
     } catch (error) {
@@ -449,7 +457,15 @@ export class HomeController {
     log('ble--扫描到设备：' + result.device.name)
     if (this.scanResults.value.some((r) => r.device.id === result.device.id)) return
     this.scanResults.value = [...this.scanResults.value, result]
-    if (this.isAutoConnect && result.device.name === this.storedBleName) this.connect(result.device, true)
+    if (this.isAutoConnect && result.device.name === this.storedBleName) this.autoConnectTo(result.device)
+  }
+
+  /** Only the first result with the stored name: monitors left at the factory address share it. */
+  private autoConnectTo(device: BleDevice): void {
+    if (!this.autoConnectPending) return
+    if (this.isConnecting || this.connectionState.value === 'connected') return
+    this.autoConnectPending = false
+    this.connect(device, true)
   }
 
   onScanFinished(): void {
@@ -462,10 +478,14 @@ export class HomeController {
       this.refuseDevice(device)
       return
     }
-    if (!auto) this.connectManager.disconnect(device)
+    if (!auto) {
+      this.abandonReconnection()
+      this.closeLink(device)
+    }
     this.isConnecting = true
     this.isAutoConnect = auto
     log('ble--开始连接设备：' + device.name)
+    this.linkDevice = device
     this.watchConnectionState(device)
     const attempt = ++this.connectAttempt
     this.connectManager
@@ -480,7 +500,15 @@ export class HomeController {
   private watchConnectionState(device: BleDevice): void {
     this.stateWatchers.get(device.id)?.()
     const off = this.central.onConnectionState(device, (state) => {
-      if (state === 'disconnected') this.dis()
+      if (state !== 'disconnected') return
+      // A watcher of an earlier device never resets the session of the current one.
+      if (this.linkDevice?.id !== device.id) return
+      const wasUp = this.connectionState.value === 'connected'
+      this.dis()
+      if (wasUp) {
+        log('ble--连接意外断开：' + device.name)
+        this.reconnector.start(device)
+      }
     })
     this.stateWatchers.set(device.id, off)
   }
@@ -489,7 +517,9 @@ export class HomeController {
     log('ble--连接失败：' + device.name)
     this.isConnecting = false
     this.ui.dismissLoading()
-    this.ui.showToast(translate('连接失败，请重试'))
+    // A reconnection tries again by itself; the header says so.
+    if (this.reconnector.active) this.reconnector.failed()
+    else this.ui.showToast(translate('连接失败，请重试'))
   }
 
   private refuseDevice(device: BleDevice): void {
@@ -505,17 +535,18 @@ export class HomeController {
     const address = addressFromName(device.name)
     if (address === null) {
       this.refuseDevice(device)
-      this.connectManager.disconnect(device)
+      this.closeLink(device)
       return
     }
     this.writePreference('ble', device.name)
     this.storedBleName = device.name
     this.currentDevice = device
+    this.linkDevice = device
     this.deviceAddress.value = address
     log('ble--设备号：' + address)
     this.linkSerial++
     this.connectionState.value = 'connected'
-    this.later(PASSWORD_REQUEST_DELAY_MS, () => this.sendData(1))
+    this.handshake.begin()
     // The search dialog the user chose the device from.
     if (!this.isAutoConnect) this.ui.closeTopDialog()
   }
@@ -527,40 +558,76 @@ export class HomeController {
     this.dis()
   }
 
+  /** The user's own disconnect: no reconnection follows, and an attempt under way fails silently. */
   disconnect(device: BleDevice): void {
     log('ble--断开连接设备：' + device.name)
+    this.reconnector.stop()
+    this.connectAttempt++
+    this.closeLink(device)
+  }
+
+  /** Our own close: the platform's report of it is no link loss. */
+  private closeLink(device: BleDevice): void {
+    if (this.linkDevice?.id === device.id) this.linkDevice = null
     this.connectManager.disconnect(device)
+  }
+
+  /**
+   * The link is up but of no use: its set-up failed, or the password check got no answers. The user is told
+   * once (a reconnection just tries again later) and the link is closed, so the app never looks connected
+   * with nothing polled.
+   */
+  private onLinkUseless(device: BleDevice, step: HandshakeFailure | 'setup'): void {
+    if (this.linkDevice?.id !== device.id || this.connectionState.value !== 'connected') return
+    log('ble--连接无法使用（' + step + '）：' + device.name)
+    this.closeLink(device)
+    if (this.reconnector.active) {
+      this.reconnector.failed()
+      return
+    }
+    this.ui.showToast(translate('监测器没有应答，已断开连接'))
+  }
+
+  /** The poll went unanswered for long: the link counts as lost, and is restored like any lost link. */
+  private onMonitorSilent(): void {
+    const device = this.currentDevice
+    if (!device || this.connectionState.value !== 'connected') return
+    this.closeLink(device)
+    this.reconnector.start(device)
+  }
+
+  private reconnectAttempt(device: BleDevice): void {
+    // The user is busy with a connection of their own, or there is no adapter to connect over: later.
+    if (
+      this.isConnecting ||
+      this.connectionState.value === 'connected' ||
+      this.adapterState.value === 'off'
+    ) {
+      this.reconnector.failed()
+      return
+    }
+    log('ble--重新连接：' + device.name)
+    this.connect(device, true)
+  }
+
+  private abandonReconnection(): void {
+    const target = this.reconnector.target
+    if (!target) return
+    this.reconnector.stop()
+    if (this.isConnecting && this.linkDevice?.id === target.id) {
+      this.connectAttempt++
+      this.closeLink(target)
+    }
   }
 
   // ---- permissions and the adapter
 
-  async checkBluetoothPermission(): Promise<boolean> {
-    try {
-      const status = await this.central.permissionStatus()
-      await this.central.apiLevel()
-      return status.locationWhenInUse === 'granted' && status.bluetoothConnect === 'granted'
-    } catch (error) {
-      logFailure('ble--检查权限', error)
-      return false
-    }
+  checkBluetoothPermission(): Promise<boolean> {
+    return checkBluetoothPermission(this.central)
   }
 
-  async requestBlePermissions(): Promise<boolean> {
-    try {
-      if (!(await this.central.isLocationEnabled()) && !(await this.central.requestLocationEnabled())) {
-        return false
-      }
-      const location = await this.central.requestPermission('locationWhenInUse')
-      const bluetooth = await this.central.requestPermission('bluetooth')
-      const connect = await this.central.requestPermission('bluetoothConnect')
-      const granted = (r: PermissionResult): boolean => r === 'granted'
-      // Up to Android 5.1 (API 22) there is no Bluetooth-connect permission.
-      if ((await this.central.apiLevel()) <= 22) return granted(location) && granted(bluetooth)
-      return granted(location) && granted(connect)
-    } catch (error) {
-      logFailure('ble--申请权限', error)
-      return false
-    }
+  requestBlePermissions(): Promise<boolean> {
+    return requestBlePermissions(this.central)
   }
 
   /** The "立即打开" of the Bluetooth-off prompt. Browsers cannot switch the adapter: the user is told how. */

@@ -2,12 +2,15 @@
 import type { BleCentral, ScanResult, Unsubscribe } from './central'
 import type { ScanCallback } from './scan_callback'
 import { globalTimers, type TimerHandle, type Timers } from './timers'
+import { withDeadline } from './deadline'
 import { log, logFailure } from '../common/log'
 
 /** The scanner's own timer ends every scan. */
 export const SCAN_DURATION_MS = 10_000
 /** The platform's time-out is set far beyond it (10,000 s), so it never ends a scan first. */
 export const PLATFORM_SCAN_TIMEOUT_MS = 10_000_000
+/** A platform scan start that has not settled by then counts as failed. */
+export const SCAN_START_TIMEOUT_MS = 10_000
 
 export class ScanDevice {
   readonly nameFilter = 'VarDen'
@@ -36,7 +39,19 @@ export class ScanDevice {
     const serial = ++this.scanSerial
     try {
       this.followPlatform()
-      await this.central.startScan(PLATFORM_SCAN_TIMEOUT_MS)
+      const starting = this.central.startScan(PLATFORM_SCAN_TIMEOUT_MS)
+      await withDeadline(starting, SCAN_START_TIMEOUT_MS, 'start scan', this.timers).catch(
+        (error: unknown) => {
+          // A start that settles after its time-out must not leave a platform scan running unowned.
+          starting.then(
+            () => {
+              if (!this.isScanning) void this.central.stopScan().catch(() => {})
+            },
+            () => {},
+          )
+          throw error
+        },
+      )
       // A platform scan that was already flagged running emits no new flag.
       if (serial === this.scanSerial && this.platformScanning) this.platformScanSeen = true
     } catch (error) {

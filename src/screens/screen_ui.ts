@@ -25,9 +25,10 @@ export interface ScreenUi {
   pwdDialog: SettingsUi['pwdDialog']
   /** The device search over the given controller; returns at once. */
   scanDialog(controller: ScanDialogController): void
-  showToast(text: string): void
+  /** Returns what takes the toast off before its time. */
+  showToast(text: string): () => void
   /** The longer toast (an export's start and end). */
-  showLoginToast(text: string): void
+  showLoginToast(text: string): () => void
   /** The back step: takes the top dialog, snackbar or page off. */
   backStep(): void
   /** The settings page is on screen. */

@@ -14,6 +14,8 @@ export interface DatabaseInstall {
   database: SampleDatabase
   /** The file could not be opened; this run keeps its samples in memory. */
   failed: boolean
+  /** Another tab of the app has the file: this one did not wait for it. */
+  otherTab?: boolean
 }
 
 /** A worker that never answers must not keep the app from starting. */
@@ -22,10 +24,33 @@ export const OPEN_LIMIT_MS = 15_000
 /** Where the demo's file lives. */
 export const DEMO_DIRECTORY = '/demo'
 
+/**
+ * The file goes to one tab only: the first takes a lock for as long as it lives, and a later one learns at once
+ * that the file is taken, instead of waiting seconds for the worker to give up. true where there are no locks.
+ */
+export function claimFile(name: string): Promise<boolean> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks
+  if (!locks) return Promise.resolve(true)
+  return new Promise((resolve) => {
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null)
+        // Held until the page goes.
+        return lock ? new Promise<void>(() => {}) : undefined
+      })
+      .catch(() => resolve(true))
+  })
+}
+
 export async function install(
   demo = false,
   createDriver: () => SqliteDriver = () => new WorkerSqliteDriver(),
+  claim: (name: string) => Promise<boolean> = claimFile,
 ): Promise<DatabaseInstall> {
+  if (!(await claim('battery-monitor-db:' + (demo ? DEMO_DIRECTORY : '/')))) {
+    logFailure('open database', new Error('held by another tab'))
+    return { database: new MemorySampleDatabase(), failed: true, otherTab: true }
+  }
   try {
     const helper = DatabaseHelper.useDriver(createDriver(), demo ? DEMO_DIRECTORY : '')
     const opening = helper.open().then(() => true)

@@ -84,6 +84,32 @@ describe('storage at start', () => {
     }
   })
 
+  it('a second tab does not wait for the file the first one holds: memory at once, and it says why', async () => {
+    const claimed: string[] = []
+    let created = 0
+    const result = await installDatabase(
+      false,
+      () => {
+        created++
+        return new NodeSqliteDriver()
+      },
+      async (name) => {
+        claimed.push(name)
+        return false
+      },
+    )
+    expect(result).toMatchObject({ failed: true, otherTab: true })
+    expect(result.database).toBeInstanceOf(MemorySampleDatabase)
+    expect(created).toBe(0)
+    // The demo's file is another file: its tab may hold it beside a tab of the real app.
+    await installDatabase(
+      true,
+      () => new NodeSqliteDriver(),
+      async (name) => (claimed.push(name), true),
+    )
+    expect(claimed).toEqual(['battery-monitor-db:/', 'battery-monitor-db:/demo'])
+  })
+
   it('an opened database is the SQLite helper itself; the demo has a file of its own', async () => {
     const result = await installDatabase(false, () => new NodeSqliteDriver())
     expect(result).toEqual({ database: DatabaseHelper.instance, failed: false })

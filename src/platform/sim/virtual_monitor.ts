@@ -339,6 +339,8 @@ export class VirtualMonitor {
   private emptyHeld = 0
   private readonly alarmHeld = [0, 0, 0, 0, 0, 0, 0, 0]
   private alarmFlags = 0
+  /** Set by tests and the demo's test hook: the alarm bits reported instead of the model's. */
+  alarmOverride: number | null = null
   private reading: Reading = { current: 0, charging: false, voltage: 0, starterVoltage: 0, temperature: 0 }
   // A monitor with a little history, so the statistics page has something to show from the start.
   private accumulated: Accumulated = {
@@ -447,7 +449,7 @@ export class VirtualMonitor {
       soc: this.soc(),
       accumulatedCapacity: round(this.remainingAh, 1000),
       actualEnergy: round(this.remainingEnergy(), 1000),
-      alarmFlags: this.alarmFlags,
+      alarmFlags: this.alarmOverride ?? this.alarmFlags,
     }
   }
 
