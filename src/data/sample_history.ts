@@ -1,0 +1,485 @@
+// The recorded samples of every run and their chart series. The SQLite file is the one source of truth; memory
+// holds only its newest rows (the longest chart window plus a paging margin) and this run's recordings, so a
+// year of samples costs what a week does. A sample is addressed by its position in the table's order (0 = the
+// oldest row); row ids follow that order, so a position maps to an id and a window deep in the history is read
+// as a range of ids in the database worker.
+//
+// Consistency rests on one fact: the database answers its calls in the order they were made. A sample's insert
+// is made the moment it is recorded, so a count taken by the file includes exactly the samples recorded before
+// it was asked for, and a delete removes exactly those.
+import { MessageData } from '../protocol/message_data'
+import { translate } from '../common/strings'
+import { logFailure } from '../common/log'
+import type { SampleDatabase, StoredSamples } from './sample_database'
+import { SampleStore, type SampleColumns } from './sample_store'
+import {
+  buildTrendSeries,
+  seriesOf,
+  windowPoints,
+  windowRange,
+  type ChartPoint,
+  type SeriesSource,
+  type TrendSeries,
+} from './trend_series'
+
+/** The longest window the trends page offers: a week at one sample a second. */
+export const LONGEST_WINDOW = 604_800
+/** Rows held beyond the longest window: an hour of page steps near the newest sample needs no read. */
+export const PAGING_MARGIN = 3_600
+/** The most samples memory holds; beyond it the oldest margin's worth is dropped (it stays in the file). */
+export const HELD_LIMIT = LONGEST_WINDOW + 1 + PAGING_MARGIN
+/** Rows of one load share a second; keys get +0 to +999 µs by their position. */
+const TIE_BREAK_CYCLE = 1000
+
+export interface SampleHistoryDeps {
+  database: SampleDatabase
+  /** The present instant, epoch µs. */
+  nowMicros: () => number
+  /** Shows a notice to the user. */
+  tell: (text: string) => void
+  /** A series read from the file arrived after its build returned: the chart should redraw. */
+  onLateSeries?: () => void
+}
+
+/** What a build reads from the chart's state. */
+export interface ChartView {
+  windowSeconds: number
+  page: number
+  shuntRating: number
+}
+
+/** A null column comes back as NaN from the typed columns; it reads as 0. */
+function orZero(value: number): number {
+  return value === value ? value : 0
+}
+
+/** The key of a stored row: its second plus its position's tie-break, as a load of the whole table gives. */
+function rowKey(timeMs: number, position: number): number {
+  // A time text that does not parse (a row written by someone else) reads as the epoch.
+  return (timeMs === timeMs ? timeMs : 0) * 1000 + (position % TIE_BREAK_CYCLE)
+}
+
+/** Rows read from the file, addressed by position. */
+class RowsSource implements SeriesSource {
+  private readonly at = new Map<number, number>()
+  constructor(
+    private readonly rows: StoredSamples,
+    positions: readonly number[],
+  ) {
+    positions.forEach((p, k) => this.at.set(p, k))
+  }
+  get size(): number {
+    return this.rows.count
+  }
+  private i(p: number): number {
+    return this.at.get(p) ?? -1
+  }
+  keyAt(p: number): number {
+    return rowKey(this.rows.timeMs[this.i(p)]!, p)
+  }
+  voltage(p: number): number {
+    return orZero(this.rows.voltage[this.i(p)]!)
+  }
+  realVoltage(p: number): number {
+    return orZero(this.rows.realVoltage[this.i(p)]!)
+  }
+  current(p: number): number {
+    return orZero(this.rows.current[this.i(p)]!)
+  }
+  currentDirection(p: number): number {
+    return this.rows.currentDirection[this.i(p)]!
+  }
+  temperature(p: number): number {
+    return this.rows.temperature[this.i(p)]!
+  }
+  soc(): number {
+    return 0
+  }
+}
+
+/** Held samples by position: the positions at and above `offset` are in the store. */
+class HeldSource implements SeriesSource {
+  constructor(
+    private readonly store: SampleStore,
+    private readonly offset: number,
+    private readonly rows: RowsSource | null,
+  ) {}
+  get size(): number {
+    return this.offset + this.store.size
+  }
+  keyAt(p: number): number {
+    return p >= this.offset ? this.store.keyAt(p - this.offset) : this.rows!.keyAt(p)
+  }
+  voltage(p: number): number {
+    return p >= this.offset ? this.store.voltage(p - this.offset) : this.rows!.voltage(p)
+  }
+  realVoltage(p: number): number {
+    return p >= this.offset ? this.store.realVoltage(p - this.offset) : this.rows!.realVoltage(p)
+  }
+  current(p: number): number {
+    return p >= this.offset ? this.store.current(p - this.offset) : this.rows!.current(p)
+  }
+  currentDirection(p: number): number {
+    return p >= this.offset ? this.store.currentDirection(p - this.offset) : this.rows!.currentDirection(p)
+  }
+  temperature(p: number): number {
+    return p >= this.offset ? this.store.temperature(p - this.offset) : this.rows!.temperature(p)
+  }
+  soc(p: number): number {
+    return p >= this.offset ? this.store.soc(p - this.offset) : 0
+  }
+}
+
+/** Stored rows as export columns, keyed by position; what the file does not keep reads as 0. */
+export function rowsToColumns(rows: StoredSamples, firstPosition: number): SampleColumns {
+  const n = rows.count
+  const keys = new Float64Array(n)
+  for (let i = 0; i < n; i++) keys[i] = rowKey(rows.timeMs[i]!, firstPosition + i)
+  const zeroed = (col: Float64Array): Float64Array<ArrayBuffer> => {
+    const out = new Float64Array(n)
+    for (let i = 0; i < n; i++) out[i] = orZero(col[i]!)
+    return out
+  }
+  return {
+    count: n,
+    keys,
+    voltage: zeroed(rows.voltage),
+    current: zeroed(rows.current),
+    currentDirection: Int32Array.from(rows.currentDirection),
+    accumulatedCapacity: zeroed(rows.accumulatedCapacity),
+    actualEnergy: zeroed(rows.actualEnergy),
+    runMinutes: new Uint32Array(n),
+    temperature: Int32Array.from(rows.temperature),
+    realVoltage: zeroed(rows.realVoltage),
+    soc: new Int16Array(n),
+    alarmFlags: new Int16Array(n),
+  }
+}
+
+export class SampleHistory {
+  /** The newest samples, positions `heldFrom` onwards. */
+  private held = new SampleStore()
+  voltagePoints: ChartPoint[] = []
+  starterVoltagePoints: ChartPoint[] = []
+  currentPoints: ChartPoint[] = []
+  temperaturePoints: ChartPoint[] = []
+  socPoints: ChartPoint[] = []
+  /** Sample keys (epoch µs) of the chart points: entry k belongs to the points with x = k. */
+  pointTimes: number[] = []
+
+  private readonly database: SampleDatabase
+  private readonly deps: SampleHistoryDeps
+  /** Position of the store's first sample; the positions below it are only in the file. */
+  private heldFrom = 0
+  /** The file's rows have been counted and its newest ones read. */
+  private loaded = false
+  /** Row id of position 0, and whether ids run without gaps (then position p is id firstId + p). */
+  private firstId = 1
+  private dense = true
+  private saving = true
+  private toldNotSaving = false
+  /** Rows the file holds by our count: what it held at the load, plus every insert that succeeded since. */
+  private fileRows = 0
+  /** Inserts made and not answered yet. */
+  private inflight = 0
+  private lastKey = -Infinity
+  /** Raised by a delete and a reload: a read begun before addresses positions that have moved. */
+  private epoch = 0
+  private buildSerial = 0
+  private queue: Promise<void> = Promise.resolve()
+  private readonly exports = new Set<Promise<unknown>>()
+
+  constructor(deps: SampleHistoryDeps) {
+    this.deps = deps
+    this.database = deps.database
+  }
+
+  /** The held samples, the newest of the history (in order). */
+  get store(): SampleStore {
+    return this.held
+  }
+
+  /** Position of the first held sample. */
+  get heldStart(): number {
+    return this.heldFrom
+  }
+
+  /** Every sample of the history: the file's rows and this run's recordings not yet in it. */
+  get sampleCount(): number {
+    return this.heldFrom + this.store.size
+  }
+
+  /** Whether recordings reach the file. */
+  get isSaving(): boolean {
+    return this.saving
+  }
+
+  /** The file could not be opened (or is not ours): samples are kept in memory only, the file is left alone. */
+  markUnavailable(): void {
+    this.saving = false
+  }
+
+  /** Takes a live sample: held at once under a key above every earlier one, and inserted into the file. */
+  async record(sample: MessageData): Promise<void> {
+    // A burst of answers within one clock step keeps every sample apart.
+    const at = Math.max(this.deps.nowMicros(), this.lastKey + 1)
+    this.lastKey = at
+    if (this.store.size >= HELD_LIMIT && this.saving && this.loaded) {
+      this.store.dropFirst(PAGING_MARGIN)
+      this.heldFrom += PAGING_MARGIN
+    }
+    this.store.append(at, sample)
+    if (!this.saving) {
+      this.tellNotSaving()
+      return
+    }
+    this.inflight++
+    try {
+      await this.database.insertData(sample.toJson(new Date(at / 1000)))
+      this.fileRows++
+    } catch (error) {
+      logFailure('保存样本', error)
+      // From here on the file would miss rows at known positions: the rest of the run stays in memory.
+      this.saving = false
+      this.tellNotSaving()
+    } finally {
+      this.inflight--
+    }
+  }
+
+  /** Counts the file's rows and holds its newest ones; a repeated load finds every row held and reads nothing. */
+  load(): Promise<void> {
+    return this.enqueue(async () => {
+      if (!this.saving) return
+      const extent = await this.database.extent()
+      // Inserts made before the count have all been answered: the samples held beyond them are not in it.
+      const unfiled = this.inflight
+      const heldAtCount = this.store.size
+      if (this.loaded && extent.count === this.fileRows) return
+      const take = Math.min(extent.count, LONGEST_WINDOW + 1)
+      const dense = extent.count === 0 || extent.lastId - extent.firstId + 1 === extent.count
+      let rows: StoredSamples | null = null
+      if (take > 0) {
+        rows = dense
+          ? await this.database.loadIdRange(extent.lastId - take + 1, extent.lastId)
+          : await this.database.loadPositions(extent.count - take, take)
+      }
+      if (!this.saving) return
+      this.place(extent.count, extent.firstId, dense, rows, heldAtCount - unfiled)
+    })
+  }
+
+  /**
+   * Runs without waiting. The newest `take` rows of a file of `count` become the held samples; the samples
+   * held from `filed` on were recorded after the count and follow them. On a first load the samples before
+   * `filed` are this run's own rows at the file's end: their held form (with the state of charge and run time
+   * the file does not keep) replaces the row's.
+   */
+  private place(
+    count: number,
+    firstId: number,
+    dense: boolean,
+    rows: StoredSamples | null,
+    filed: number,
+  ): void {
+    const old = this.store
+    const oldValues = [...Array(old.size).keys()].map((i) => [old.keyAt(i), old.sampleAt(i)] as const)
+    const take = rows?.count ?? 0
+    const first = !this.loaded
+    const fresh = new SampleStore()
+    fresh.reserve(Math.min(HELD_LIMIT, take + (old.size - filed) + PAGING_MARGIN))
+    const from = count - take
+    const ownFrom = first ? take - Math.min(filed, take) : take
+    const r = new MessageData()
+    for (let i = 0; i < take; i++) {
+      if (i >= ownFrom) {
+        const [key, sample] = oldValues[filed - (take - i)]!
+        fresh.append(key, sample)
+        continue
+      }
+      r.voltage = orZero(rows!.voltage[i]!)
+      r.current = orZero(rows!.current[i]!)
+      r.currentDirection = rows!.currentDirection[i]!
+      r.accumulatedCapacity = orZero(rows!.accumulatedCapacity[i]!)
+      r.actualEnergy = orZero(rows!.actualEnergy[i]!)
+      r.temperature = rows!.temperature[i]!
+      r.realVoltage = orZero(rows!.realVoltage[i]!)
+      fresh.append(rowKey(rows!.timeMs[i]!, from + i), r)
+    }
+    for (let i = filed; i < oldValues.length; i++) fresh.append(oldValues[i]![0], oldValues[i]![1])
+    this.held = fresh
+    this.heldFrom = from
+    this.firstId = firstId || 1
+    this.dense = dense
+    this.fileRows = count
+    this.loaded = true
+    this.epoch++
+  }
+
+  /** Empties the file and memory. Samples recorded while the DELETE is on its way come after it and stay. */
+  delete(): Promise<void> {
+    return this.enqueue(async () => {
+      // An export reads the rows by position until it is done.
+      if (this.exports.size > 0) await Promise.allSettled([...this.exports])
+      const cut = this.sampleCount
+      if (this.saving) {
+        try {
+          await this.database.deleteAllData()
+        } catch (error) {
+          logFailure('删除数据', error)
+          return
+        }
+      }
+      const heldCut = cut - this.heldFrom
+      this.store.dropFirst(heldCut)
+      this.heldFrom = 0
+      // Row ids start again from 1 after every row is deleted.
+      this.firstId = 1
+      this.dense = true
+      this.fileRows = 0
+      this.loaded = true
+      this.epoch++
+    })
+  }
+
+  /**
+   * Builds the series for the view's window and page. A window within the held samples is built before this
+   * returns; one deeper in the history is read in the worker, and the lists change (and `onLateSeries` is
+   * called) when its rows arrive, unless a newer build came first. Resolves with the page to keep: one less
+   * after a refused backward step.
+   */
+  build(pageBack: boolean, view: ChartView, afterRecording = false): { page: number; done: Promise<void> } {
+    const size = this.sampleCount
+    if (size === 0) return { page: view.page, done: Promise.resolve() }
+    const range = windowRange(size, view.windowSeconds, view.page, pageBack)
+    if (!range) return { page: view.page - 1, done: Promise.resolve() }
+    if (range.start >= this.heldFrom) {
+      this.buildSerial++
+      const held = new HeldSource(this.store, this.heldFrom, null)
+      this.use(buildTrendSeries(held, view.windowSeconds, view.page, pageBack, view.shuntRating).series)
+      return { page: view.page, done: Promise.resolve() }
+    }
+    // Paged back deep, the chart stays where it is while recording goes on: no read for every new sample.
+    if (afterRecording) return { page: view.page, done: Promise.resolve() }
+    const serial = ++this.buildSerial
+    const { xs, indexes } = windowPoints(range, view.windowSeconds)
+    const deep = indexes.filter((p) => p < this.heldFrom)
+    const epoch = this.epoch
+    const heldFrom = this.heldFrom
+    const done = this.readPositions(deep, view.windowSeconds <= 600)
+      .then((rows) => {
+        if (rows.count !== deep.length) throw new Error('the file holds fewer rows than counted')
+        // A newer build, a delete, a reload or dropped held samples make these rows stale.
+        if (serial !== this.buildSerial || epoch !== this.epoch || heldFrom !== this.heldFrom) return
+        const source = new HeldSource(this.store, this.heldFrom, new RowsSource(rows, deep))
+        this.use(seriesOf(source, xs, indexes, view.shuntRating))
+        this.deps.onLateSeries?.()
+      })
+      .catch((error: unknown) => logFailure('曲线数据', error))
+    return { page: view.page, done }
+  }
+
+  private use(series: TrendSeries | null): void {
+    if (!series) return
+    this.voltagePoints = series.voltagePoints
+    this.starterVoltagePoints = series.starterVoltagePoints
+    this.currentPoints = series.currentPoints
+    this.temperaturePoints = series.temperaturePoints
+    this.socPoints = series.socPoints
+    this.pointTimes = series.pointTimes
+  }
+
+  /** Rows at these ascending positions of the file, read in the worker. */
+  private readPositions(positions: readonly number[], contiguous: boolean): Promise<StoredSamples> {
+    const first = positions[0] ?? 0
+    const last = positions.at(-1) ?? -1
+    if (!this.dense) {
+      // Ids with gaps: read the span by position and keep the wanted rows.
+      return this.database.loadPositions(first, last - first + 1).then((rows) => pick(rows, positions, first))
+    }
+    if (contiguous) return this.database.loadIdRange(this.firstId + first, this.firstId + last)
+    return this.database.loadIds(positions.map((p) => this.firstId + p))
+  }
+
+  /**
+   * Samples [start, end) of the history as export columns: older ones read from the file, held ones copied.
+   * Rejects when the history was deleted or reloaded meanwhile.
+   */
+  async readRange(start: number, end: number): Promise<SampleColumns> {
+    const epoch = this.epoch
+    const parts: SampleColumns[] = []
+    const fileEnd = Math.min(end, this.heldFrom)
+    if (start < fileEnd) {
+      const rows = this.dense
+        ? await this.database.loadIdRange(this.firstId + start, this.firstId + fileEnd - 1)
+        : await this.database.loadPositions(start, fileEnd - start)
+      if (rows.count !== fileEnd - start) throw new Error('the file holds fewer rows than counted')
+      parts.push(rowsToColumns(rows, start))
+    }
+    if (epoch !== this.epoch) throw new Error('the history changed during the read')
+    // Held samples may have been dropped while the file was read; those come from the file too.
+    const heldStart = Math.max(start, fileEnd)
+    if (heldStart < end) {
+      if (heldStart < this.heldFrom) return concat([...parts, await this.readRange(heldStart, end)])
+      parts.push(this.store.copyColumns(heldStart - this.heldFrom, end - this.heldFrom))
+    }
+    return concat(parts)
+  }
+
+  /** Keeps a delete waiting until `work` (an export reading by position) has ended. */
+  guard<T>(work: Promise<T>): Promise<T> {
+    this.exports.add(work)
+    const done = (): void => {
+      this.exports.delete(work)
+    }
+    work.then(done, done)
+    return work
+  }
+
+  /** Recording goes on in memory; the user hears of it once per run. */
+  private tellNotSaving(): void {
+    if (this.toldNotSaving) return
+    this.toldNotSaving = true
+    this.deps.tell(translate('样本未能保存，仅保留在本次运行中'))
+  }
+
+  /** Loads and deletes take turns, so none sees another half done. */
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step)
+    this.queue = run.catch((error: unknown) => logFailure('样本数据', error))
+    return this.queue
+  }
+}
+
+function pick(rows: StoredSamples, positions: readonly number[], first: number): StoredSamples {
+  const out = {} as StoredSamples
+  out.count = positions.length
+  for (const key of Object.keys(rows) as (keyof StoredSamples)[]) {
+    if (key === 'count') continue
+    const col = rows[key]
+    const next = new (col.constructor as Float64ArrayConstructor)(positions.length) as typeof col
+    positions.forEach((p, k) => (next[k] = col[p - first]!))
+    ;(out as unknown as Record<string, unknown>)[key] = next
+  }
+  return out
+}
+
+function concat(parts: SampleColumns[]): SampleColumns {
+  if (parts.length === 1) return parts[0]!
+  const count = parts.reduce((sum, p) => sum + p.count, 0)
+  const out = {} as Record<string, unknown>
+  const template = parts[0] ?? new SampleStore().copyColumns()
+  for (const key of Object.keys(template) as (keyof SampleColumns)[]) {
+    if (key === 'count') continue
+    const ctor = template[key].constructor as Float64ArrayConstructor
+    const next = new ctor(count)
+    let at = 0
+    for (const p of parts) {
+      next.set(p[key] as Float64Array, at)
+      at += p.count
+    }
+    out[key] = next
+  }
+  out['count'] = count
+  return out as unknown as SampleColumns
+}
