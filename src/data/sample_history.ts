@@ -39,6 +39,8 @@ export interface SampleHistoryDeps {
   tell: (text: string) => void
   /** A series read from the file arrived after its build returned: the chart should redraw. */
   onLateSeries?: () => void
+  /** The longest window and the paging margin; smaller ones let tests reach past the held samples. */
+  limits?: { window: number; margin: number }
 }
 
 /** What a build reads from the chart's state. */
@@ -188,10 +190,16 @@ export class SampleHistory {
   private buildSerial = 0
   private queue: Promise<void> = Promise.resolve()
   private readonly exports = new Set<Promise<unknown>>()
+  private readonly window: number
+  private readonly margin: number
+  private readonly limit: number
 
   constructor(deps: SampleHistoryDeps) {
     this.deps = deps
     this.database = deps.database
+    this.window = deps.limits?.window ?? LONGEST_WINDOW
+    this.margin = deps.limits?.margin ?? PAGING_MARGIN
+    this.limit = this.window + 1 + this.margin
   }
 
   /** The held samples, the newest of the history (in order). */
@@ -224,9 +232,9 @@ export class SampleHistory {
     // A burst of answers within one clock step keeps every sample apart.
     const at = Math.max(this.deps.nowMicros(), this.lastKey + 1)
     this.lastKey = at
-    if (this.store.size >= HELD_LIMIT && this.saving && this.loaded) {
-      this.store.dropFirst(PAGING_MARGIN)
-      this.heldFrom += PAGING_MARGIN
+    if (this.held.size >= this.limit && this.saving && this.loaded) {
+      this.held.dropFirst(this.margin)
+      this.heldFrom += this.margin
     }
     this.store.append(at, sample)
     if (!this.saving) {
@@ -256,7 +264,7 @@ export class SampleHistory {
       const unfiled = this.inflight
       const heldAtCount = this.store.size
       if (this.loaded && extent.count === this.fileRows) return
-      const take = Math.min(extent.count, LONGEST_WINDOW + 1)
+      const take = Math.min(extent.count, this.window + 1)
       const dense = extent.count === 0 || extent.lastId - extent.firstId + 1 === extent.count
       let rows: StoredSamples | null = null
       if (take > 0) {
@@ -287,7 +295,7 @@ export class SampleHistory {
     const take = rows?.count ?? 0
     const first = !this.loaded
     const fresh = new SampleStore()
-    fresh.reserve(Math.min(HELD_LIMIT, take + (old.size - filed) + PAGING_MARGIN))
+    fresh.reserve(Math.min(this.limit, take + (old.size - filed) + this.margin))
     const from = count - take
     const ownFrom = first ? take - Math.min(filed, take) : take
     const r = new MessageData()
