@@ -9,7 +9,7 @@
 // measureUserAgentSpecificMemory would count all of it but takes 13 to 17 s per call here, too slow to sample.
 import type { BenchFigure } from '../harness'
 import { excel_export } from '../../src/data/excel_util'
-import { encodeInWorkers } from '../../src/platform/files/workbook_io'
+import { browserExportIo } from '../../src/platform/files/workbook_io'
 import { weekStore } from './week_fixture'
 
 type HeapPerformance = Performance & { memory?: { usedJSHeapSize: number } }
@@ -60,29 +60,27 @@ async function exportOnce(withMemory: boolean): Promise<BenchFigure[]> {
   longest = 0
   longTask = 0
   const t0 = performance.now()
-  const name = await excel_export(store, {
-    io: {
-      parallelism: WORKERS,
-      encode: (job, onProgress) =>
-        encodeInWorkers(
-          job,
-          (f) => {
-            fraction = f
-            onProgress(f)
-          },
-          (m) => {
-            transferred = true
-            workerHeaps = m.heapBytes
-          },
-        ),
-      save: (data, fileName) => {
-        blobBytes = data.size
-        fileBytes = data.size
-        sampleMemory()
-        return Promise.resolve(fileName)
+  const io = browserExportIo((m) => {
+    transferred = true
+    workerHeaps = m.heapBytes
+  }, WORKERS)
+  let name: string
+  try {
+    name = await excel_export(store, {
+      onProgress: (f) => (fraction = f),
+      io: {
+        ...io,
+        save: (data, fileName) => {
+          blobBytes = data.size
+          fileBytes = data.size
+          sampleMemory()
+          return Promise.resolve(fileName)
+        },
       },
-    },
-  })
+    })
+  } finally {
+    io.close()
+  }
   const seconds = (performance.now() - t0) / 1000
   await new Promise((resolve) => setTimeout(resolve, 50))
   clearInterval(probe)

@@ -28,6 +28,7 @@ import type { SampleDatabase } from '../data/sample_database'
 import { SampleHistory } from '../data/sample_history'
 import type { SampleStore } from '../data/sample_store'
 import type { ChartPoint } from '../data/trend_series'
+import type { ExportSource } from '../data/workbook_stream'
 import type { PreferencesStore } from '../common/preferences'
 import { DEFAULT_PASSWORD } from '../common/settings'
 import { translate } from '../common/strings'
@@ -600,6 +601,11 @@ export class HomeController {
   /** Empties the table and the samples. */
   deleteDateBase(): Promise<void> {
     return this.history.delete()
+  }
+
+  /** Runs an export over every sample of the history as it is now; a delete meanwhile waits for it. */
+  exportHistory<T>(work: (source: ExportSource) => Promise<T>): Promise<T> {
+    return this.history.exportWith(work)
   }
 
   /**

@@ -12,6 +12,7 @@ import { translate } from '../common/strings'
 import { logFailure } from '../common/log'
 import type { SampleDatabase, StoredSamples } from './sample_database'
 import { SampleStore, type SampleColumns } from './sample_store'
+import type { ExportSource } from './workbook_stream'
 import {
   buildTrendSeries,
   seriesOf,
@@ -434,14 +435,19 @@ export class SampleHistory {
     return concat(parts)
   }
 
-  /** Keeps a delete waiting until `work` (an export reading by position) has ended. */
-  guard<T>(work: Promise<T>): Promise<T> {
-    this.exports.add(work)
+  /**
+   * Runs an export over the history as it is now (samples recorded meanwhile are not part of it). A delete
+   * asked for meanwhile waits until the export has read its last row.
+   */
+  exportWith<T>(work: (source: ExportSource) => Promise<T>): Promise<T> {
+    const source: ExportSource = { count: this.sampleCount, read: (start, end) => this.readRange(start, end) }
+    const running = work(source)
+    this.exports.add(running)
     const done = (): void => {
-      this.exports.delete(work)
+      this.exports.delete(running)
     }
-    work.then(done, done)
-    return work
+    running.then(done, done)
+    return running
   }
 
   /** Recording goes on in memory; the user hears of it once per run. */
