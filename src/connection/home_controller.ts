@@ -137,6 +137,8 @@ export class HomeController {
 
   // ---- samples: the history of every run and its chart series live in their own module
   readonly history: SampleHistory
+  /** Live answers between their sample's arrival and the end of its recording. */
+  private recordingNow = 0
 
   constructor(deps: HomeControllerDeps) {
     this.central = deps.central
@@ -307,8 +309,14 @@ export class HomeController {
     this.remainingSeconds.value = remainingSecondsOf(live, this.deviceData.value)
     if (!this.isRecording.value) return
 
-    await this.history.record(live)
-    await this.buildSeries(false, true)
+    // Counted once its row is written and its series built, as the trends page expects.
+    this.recordingNow++
+    try {
+      await this.history.record(live)
+      await this.buildSeries(false, true)
+    } finally {
+      this.recordingNow--
+    }
     const window = this.chartWindowSeconds.value
     // Long windows move on every (W / 600)-th sample only.
     if (window >= 600 && this.sampleCount % (window / 600) !== 0) return
@@ -565,9 +573,9 @@ export class HomeController {
 
   // ---- samples
 
-  /** Samples of the history: the file's rows and this run's recordings. */
+  /** Samples of the history: the file's rows and this run's recordings, each once its recording is done. */
   get sampleCount(): number {
-    return this.history.sampleCount
+    return this.history.sampleCount - this.recordingNow
   }
   /** The newest samples, held in memory; the older ones are read from the file when a window needs them. */
   get samples(): SampleStore {
