@@ -16,6 +16,7 @@ import { WorkerSqliteDriver } from '../../src/platform/sqlite/worker_driver'
 import { browserExportIo } from '../../src/platform/files/workbook_io'
 import { MessageData } from '../../src/protocol/message_data'
 import { median, type BenchFigure } from '../harness'
+import { pageMemory } from './week_fixture'
 
 const WEEK = 604_800
 const RUNS = 3
@@ -137,9 +138,12 @@ export async function run(): Promise<BenchFigure[]> {
 
     const months = await fixture(driver, '/bench-13w', 13 * WEEK)
     const load13w = await loadSeconds(months)
-    const before = heap()
+    heap()
+    const before = await pageMemory()
     const [, h] = await firstChart(months)
-    const held = heap() - before
+    heap()
+    const after = await pageMemory()
+    const held = after.bytes - before.bytes
 
     // Ten weeks back with the 7-day window, one step further each time.
     const steps: number[] = []
@@ -173,7 +177,7 @@ export async function run(): Promise<BenchFigure[]> {
       { name: 'load_13w_s', value: load13w, unit: 's' },
       { name: 'load_1w_s', value: load1w, unit: 's' },
       { name: 'load_growth_13w_vs_1w', value: load13w / load1w, unit: 'x' },
-      { name: 'heap_13w_mb', value: held / 2 ** 20, unit: 'MB' },
+      { name: 'heap_13w_mb', value: held / 2 ** 20, unit: `MB (${after.how})` },
       { name: 'page_back_7d_13w_ms', value: median(steps), unit: 'ms' },
       { name: 'page_back_7d_13w_p95_ms', value: p95(steps), unit: 'ms' },
       { name: 'record_ms_13w', value: median(records), unit: 'ms' },

@@ -106,6 +106,8 @@ function storedOnce(rows: { time: number; voltage?: number }[]): SampleDatabase 
     insertData: async () => 1000,
     loadSince: serve,
     extent: async () => ({ count: n, firstId: 1, lastId: n }),
+    bounds: async () => ({ firstId: n ? 1 : 0, lastId: n }),
+    countThrough: async () => n,
     loadIdRange: serve,
     loadIds: serve,
     loadPositions: serve,
@@ -195,6 +197,12 @@ class SlowDatabase extends MemorySampleDatabase {
   }
   override extent(): Promise<TableExtent> {
     return this.answerLater(super.extent())
+  }
+  override bounds(): Promise<{ firstId: number; lastId: number }> {
+    return this.answerLater(super.bounds())
+  }
+  override countThrough(lastId: number): Promise<number> {
+    return this.answerLater(super.countThrough(lastId))
   }
   override loadIdRange(fromId: number, toId: number): Promise<StoredSamples> {
     return this.answerLater(super.loadIdRange(fromId, toId))

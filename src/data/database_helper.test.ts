@@ -233,6 +233,8 @@ describe.each<[string, () => SampleDatabase]>([
     expect(await db.extent()).toEqual({ count: 0, firstId: 0, lastId: 0 })
     for (let i = 0; i < 20; i++) await db.insertData(row(T1, i))
     expect(await db.extent()).toEqual({ count: 20, firstId: 1, lastId: 20 })
+    expect(await db.bounds()).toEqual({ firstId: 1, lastId: 20 })
+    expect(await db.countThrough(12)).toBe(12)
     const volts = (s: { count: number; voltage: Float64Array }): number[] => Array.from(s.voltage)
     expect(volts(await db.loadIdRange(5, 8))).toEqual([4, 5, 6, 7])
     expect(volts(await db.loadIdRange(19, 40))).toEqual([18, 19])

@@ -28,6 +28,7 @@ const COLUMNS =
 const SELECT_SINCE = COLUMNS + 'WHERE id > ? ORDER BY id'
 const SELECT_ID_RANGE = COLUMNS + 'WHERE id BETWEEN ? AND ? ORDER BY id'
 const SELECT_POSITIONS = COLUMNS + 'ORDER BY id LIMIT ? OFFSET ?'
+const SELECT_BOUNDS = 'SELECT (SELECT min(id) FROM history) AS first, (SELECT max(id) FROM history) AS last'
 const SELECT_EXTENT = 'SELECT count(*) AS n, min(id) AS first, max(id) AS last FROM history'
 const SINCE_KINDS: readonly ColumnKind[] = ['f64', 'time', 'f64', 'f64', 'i32', 'f64', 'f64', 'i32', 'f64']
 const DELETE_ALL = 'DELETE FROM history'
@@ -175,6 +176,20 @@ export class DatabaseHelper implements SampleDatabase {
       firstId: Number(row['first'] ?? 0),
       lastId: Number(row['last'] ?? 0),
     }
+  }
+
+  /** min and max of the row id are read from the two ends of the table's b-tree. */
+  async bounds(): Promise<{ firstId: number; lastId: number }> {
+    const conn = await this.database
+    const row = (await conn.selectRows(SELECT_BOUNDS))[0] ?? {}
+    return { firstId: Number(row['first'] ?? 0), lastId: Number(row['last'] ?? 0) }
+  }
+
+  async countThrough(lastId: number): Promise<number> {
+    const conn = await this.database
+    return Number(
+      (await conn.selectRows('SELECT count(*) AS n FROM history WHERE id <= ?', [lastId]))[0]?.['n'] ?? 0,
+    )
   }
 
   loadIdRange(fromId: number, toId: number): Promise<StoredSamples> {

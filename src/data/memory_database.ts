@@ -52,6 +52,16 @@ export class MemorySampleDatabase implements SampleDatabase {
     }
   }
 
+  async bounds(): Promise<{ firstId: number; lastId: number }> {
+    await this.check()
+    return { firstId: this.rows[0]?.id ?? 0, lastId: this.rows.at(-1)?.id ?? 0 }
+  }
+
+  async countThrough(lastId: number): Promise<number> {
+    await this.check()
+    return this.rows.filter((r) => r.id <= lastId).length
+  }
+
   async loadIdRange(fromId: number, toId: number): Promise<StoredSamples> {
     await this.check()
     return columns(this.rows.filter((r) => r.id >= fromId && r.id <= toId))

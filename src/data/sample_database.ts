@@ -32,7 +32,12 @@ export interface SampleDatabase {
   insertData(row: SampleRow): Promise<number>
   /** All rows of "history" whose id is above `afterId`, in id order. */
   loadSince(afterId: number): Promise<StoredSamples>
+  /** How many rows there are (a scan of the table) and the lowest and highest id. */
   extent(): Promise<TableExtent>
+  /** The lowest and highest row id, read from the ends of the table without a scan (0 and 0 when empty). */
+  bounds(): Promise<{ firstId: number; lastId: number }>
+  /** How many rows have an id up to `lastId` (a scan). */
+  countThrough(lastId: number): Promise<number>
   /** The rows whose id lies in [fromId, toId], in id order. */
   loadIdRange(fromId: number, toId: number): Promise<StoredSamples>
   /** The rows with these ids (ascending), in id order; ids without a row are left out. */

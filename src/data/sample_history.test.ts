@@ -53,6 +53,12 @@ class SlowDatabase extends MemorySampleDatabase {
   override extent(): Promise<TableExtent> {
     return this.later(super.extent())
   }
+  override bounds(): Promise<{ firstId: number; lastId: number }> {
+    return this.later(super.bounds())
+  }
+  override countThrough(lastId: number): Promise<number> {
+    return this.later(super.countThrough(lastId))
+  }
   override loadIdRange(from: number, to: number): Promise<StoredSamples> {
     this.reads++
     return this.later(super.loadIdRange(from, to))

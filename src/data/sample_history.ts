@@ -146,26 +146,45 @@ export class SampleHistory {
     }
   }
 
-  /** Counts the file's rows and holds its newest ones; a repeated load finds every row held and reads nothing. */
+  /**
+   * Counts the file's rows and holds its newest ones; a repeated load finds every row held and reads nothing.
+   * Row ids run without gaps in a file only this app writes, so the first and last id give the count without a
+   * scan; the scan that checks it runs after the first chart can be shown, and a file with gaps is read again
+   * by position.
+   */
   load(): Promise<void> {
     return this.enqueue(async () => {
       if (!this.saving) return
-      const extent = await this.database.extent()
-      // Inserts made before the count have all been answered: the samples held beyond them are not in it.
-      const unfiled = this.inflight
-      const heldAtCount = this.store.size
-      if (this.loaded && extent.count === this.fileRows) return
-      const take = Math.min(extent.count, this.window + 1)
-      const dense = extent.count === 0 || extent.lastId - extent.firstId + 1 === extent.count
-      let rows: StoredSamples | null = null
-      if (take > 0) {
-        rows = dense
-          ? await this.database.loadIdRange(extent.lastId - take + 1, extent.lastId)
-          : await this.database.loadPositions(extent.count - take, take)
-      }
+      if (this.loaded && !this.dense) return this.loadCounted()
+      const { firstId, lastId } = await this.database.bounds()
+      // Inserts made before the ids were read have all been answered: the samples held beyond them are newer.
+      const filed = this.held.size - this.inflight
+      const count = lastId === 0 ? 0 : lastId - firstId + 1
+      if (this.loaded && count === this.fileRows) return
+      const take = Math.min(count, this.window + 1)
+      const rows = take > 0 ? await this.database.loadIdRange(lastId - take + 1, lastId) : null
       if (!this.saving) return
-      this.place(extent.count, extent.firstId, dense, rows, heldAtCount - unfiled)
+      if (rows && rows.count !== take) return this.loadCounted()
+      this.place(count, firstId, true, rows, filed)
+      if (count > 0 && (await this.database.countThrough(lastId)) !== count) await this.loadCounted()
     })
+  }
+
+  /** The load by a scan's count and by position, for a file whose ids have gaps. */
+  private async loadCounted(): Promise<void> {
+    const extent = await this.database.extent()
+    const filed = this.held.size - this.inflight
+    if (this.loaded && !this.dense && extent.count === this.fileRows) return
+    const take = Math.min(extent.count, this.window + 1)
+    const dense = extent.count === 0 || extent.lastId - extent.firstId + 1 === extent.count
+    let rows: StoredSamples | null = null
+    if (take > 0) {
+      rows = dense
+        ? await this.database.loadIdRange(extent.lastId - take + 1, extent.lastId)
+        : await this.database.loadPositions(extent.count - take, take)
+    }
+    if (!this.saving) return
+    this.place(extent.count, extent.firstId, dense, rows, filed)
   }
 
   /**

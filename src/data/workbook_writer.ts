@@ -267,6 +267,16 @@ class SheetBytes {
     return this.buf
   }
 
+  /**
+   * The bytes written so far, to be used at once (deflate copies what it keeps): the buffer is written over
+   * again, so a sheet costs one chunk buffer instead of a fresh one per chunk waiting for collection.
+   */
+  takeView(): Uint8Array<ArrayBuffer> {
+    const out = this.buf.subarray(0, this.pos)
+    this.pos = 0
+    return out
+  }
+
   /** The bytes written so far, handed over; writing goes on in a fresh buffer. */
   take(): Uint8Array<ArrayBuffer> {
     const out = this.buf.subarray(0, this.pos)
@@ -446,12 +456,12 @@ export function deflateSegment(job: SegmentJob, onRows?: (rows: number) => void)
   for (let start = 0; start < columns.count; start += ROWS_PER_CHUNK) {
     const end = Math.min(columns.count, start + ROWS_PER_CHUNK)
     sampleRows(out, columns, start, end, job.firstIndex, time)
-    feed(out.take(), false)
+    feed(out.takeView(), false)
     onRows?.(end)
   }
   if (job.last) {
     out.ascii(SHEET_TAIL)
-    feed(out.take(), true)
+    feed(out.takeView(), true)
   } else {
     // Ends on a byte boundary without a final block, so the next part's deflate data can follow directly.
     deflate.flush(true)
