@@ -7,6 +7,7 @@ import { build } from 'esbuild'
 import { findChromium } from './chromium.mjs'
 
 /** Bytes of resident memory of the Chromium started with `profile` and all its descendants (VmRSS in /proc). */
+const rssByKind = new Map()
 function treeRss(profile) {
   const procs = new Map()
   let root = 0
@@ -30,6 +31,17 @@ function treeRss(profile) {
     for (let q = pid, hops = 0; q && hops < 64; q = procs.get(q)?.ppid ?? 0, hops++) {
       if (q === root) {
         total += p.rss
+        if (process.env.BENCH_RSS_DEBUG) {
+          let kind = 'browser'
+          try {
+            const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+            kind = /--type=([a-z-]+)/.exec(cmd)?.[1] ?? 'browser'
+            kind += ':' + (/--utility-sub-type=([\w.]+)/.exec(cmd)?.[1] ?? '') + ':' + pid
+          } catch {
+            // gone
+          }
+          rssByKind.set(kind, Math.max(rssByKind.get(kind) ?? 0, p.rss))
+        }
         break
       }
     }
@@ -119,6 +131,10 @@ if (browserBenches.length) {
         let rssPeak = 0
         await page.exposeFunction('__rssStart', () => {
           rssBase = treeRss(profile)
+          if (process.env.BENCH_RSS_DEBUG) {
+            for (const [k, v] of rssByKind) console.log('rss before', k, Math.round(v / 2 ** 20), 'MB')
+            rssByKind.clear()
+          }
           rssPeak = rssBase
           clearInterval(sampler)
           sampler = setInterval(() => {
@@ -127,6 +143,10 @@ if (browserBenches.length) {
           return rssBase
         })
         await page.exposeFunction('__rssStop', () => {
+          if (process.env.BENCH_RSS_DEBUG) {
+            for (const [k, v] of rssByKind) console.log('rss peak', k, Math.round(v / 2 ** 20), 'MB')
+            rssByKind.clear()
+          }
           clearInterval(sampler)
           rssPeak = Math.max(rssPeak, treeRss(profile))
           return { base: rssBase, peak: rssPeak }

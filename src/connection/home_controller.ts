@@ -1,6 +1,7 @@
 // The one controller of the run: all connection state with the monitor, the handling of every frame it sends,
-// the one-second poll, the command table, scanning and connecting, and the recorded samples with their chart
-// series. Screens read its observable values and call its operations; it reports only through state changes.
+// the one-second poll, the command table, scanning and connecting; the recorded samples and their chart series
+// live in data/sample_history, reached through it. Screens read its observable values and call its operations;
+// it reports only through state changes.
 import { shallowRef, type ShallowRef } from 'vue'
 import type {
   AdapterState,

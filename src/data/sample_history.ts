@@ -166,8 +166,13 @@ export class SampleHistory {
       if (!this.saving) return
       if (rows && rows.count !== take) return this.loadCounted()
       this.place(count, firstId, true, rows, filed)
-      if (count > 0 && (await this.database.countThrough(lastId)) !== count) await this.loadCounted()
+      // The chart can be shown now; the check takes its turn after this load, before any later step.
+      if (count > 0) void this.enqueue(() => this.checkCount(lastId, count))
     })
+  }
+
+  private async checkCount(lastId: number, count: number): Promise<void> {
+    if ((await this.database.countThrough(lastId)) !== count) await this.loadCounted()
   }
 
   /** The load by a scan's count and by position, for a file whose ids have gaps. */
