@@ -73,7 +73,10 @@ async function firstChart(database: DatabaseHelper): Promise<[number, SampleHist
   const t0 = performance.now()
   await h.load()
   await h.build(false, VIEW).done
-  return [(performance.now() - t0) / 1000, h]
+  const seconds = (performance.now() - t0) / 1000
+  // The scan that checks the count follows the first chart; the next run starts after it.
+  await h.whenIdle()
+  return [seconds, h]
 }
 
 async function loadSeconds(database: DatabaseHelper): Promise<number> {

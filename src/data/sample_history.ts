@@ -171,6 +171,11 @@ export class SampleHistory {
     })
   }
 
+  /** Resolves once the loads and deletes asked for so far are done. */
+  whenIdle(): Promise<void> {
+    return this.queue
+  }
+
   private async checkCount(lastId: number, count: number): Promise<void> {
     if ((await this.database.countThrough(lastId)) !== count) await this.loadCounted()
   }

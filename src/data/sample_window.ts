@@ -89,26 +89,29 @@ export class HeldSource implements SeriesSource {
   }
 }
 
-/** Stored rows as export columns, keyed by position; what the file does not keep reads as 0. */
+/**
+ * Stored rows as export columns, keyed by position; what the file does not keep reads as 0. The rows' own
+ * arrays become the columns (changed in place): an export reads millions of rows, and a copy of every batch
+ * would be garbage waiting for collection.
+ */
 export function rowsToColumns(rows: StoredSamples, firstPosition: number): SampleColumns {
   const n = rows.count
-  const keys = new Float64Array(n)
-  for (let i = 0; i < n; i++) keys[i] = rowKey(rows.timeMs[i]!, firstPosition + i)
+  const keys = rows.timeMs as Float64Array<ArrayBuffer>
+  for (let i = 0; i < n; i++) keys[i] = rowKey(keys[i]!, firstPosition + i)
   const zeroed = (col: Float64Array): Float64Array<ArrayBuffer> => {
-    const out = new Float64Array(n)
-    for (let i = 0; i < n; i++) out[i] = orZero(col[i]!)
-    return out
+    for (let i = 0; i < n; i++) col[i] = orZero(col[i]!)
+    return col as Float64Array<ArrayBuffer>
   }
   return {
     count: n,
-    keys,
+    keys: keys.length === n ? keys : keys.slice(0, n),
     voltage: zeroed(rows.voltage),
     current: zeroed(rows.current),
-    currentDirection: Int32Array.from(rows.currentDirection),
+    currentDirection: rows.currentDirection as Int32Array<ArrayBuffer>,
     accumulatedCapacity: zeroed(rows.accumulatedCapacity),
     actualEnergy: zeroed(rows.actualEnergy),
     runMinutes: new Uint32Array(n),
-    temperature: Int32Array.from(rows.temperature),
+    temperature: rows.temperature as Int32Array<ArrayBuffer>,
     realVoltage: zeroed(rows.realVoltage),
     soc: new Int16Array(n),
     alarmFlags: new Int16Array(n),

@@ -233,7 +233,7 @@ export async function streamWorkbook(
   options: StreamOptions,
 ): Promise<Blob> {
   const total = source.count
-  const batches = exportBatches(total, options.batchRows ?? 50_000, options.sheetRows)
+  const batches = exportBatches(total, options.batchRows ?? 25_000, options.sheetRows)
   const sheets = batches.at(-1)!.sheet + 1
   const zip = new ZipStream(sink, options.now ?? new Date())
   let reported = -1

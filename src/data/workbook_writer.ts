@@ -433,7 +433,10 @@ class TimeBytes {
   }
 }
 
-const ROWS_PER_CHUNK = 5000
+// Chunks of some 600 KB: fflate copies each into a window buffer of that size, and both are reused.
+const ROWS_PER_CHUNK = 1000
+/** One chunk buffer for every part built on this thread (parts are built one at a time, start to end). */
+let scratch: SheetBytes | null = null
 
 /** Builds rows of the sheet and deflates them (fflate level 1), reporting how many rows are done. */
 export function deflateSegment(job: SegmentJob, onRows?: (rows: number) => void): SheetSegment {
@@ -447,7 +450,9 @@ export function deflateSegment(job: SegmentJob, onRows?: (rows: number) => void)
     size += bytes.length
     deflate.push(bytes, final)
   }
-  const out = new SheetBytes(ROWS_PER_CHUNK * 600)
+  scratch ??= new SheetBytes(ROWS_PER_CHUNK * 600)
+  const out = scratch
+  out.position = 0
   const time = new TimeBytes(texts.datePattern)
   if (job.first) {
     out.text(SHEET_HEAD)
