@@ -3,9 +3,9 @@
 // the app) and handed to the platform's saver, which picks a name no earlier export used.
 import { translate } from '../common/strings'
 import { SampleStore, sliceColumns } from './sample_store'
-import type { DeflatedPart, SegmentJob, WorkbookTexts, XmlPart } from './workbook_writer'
+import type { DeflatedPart, SegmentJob, WorkbookTexts } from './workbook_writer'
 import {
-  buildHere,
+  deflateHere,
   memorySink,
   streamWorkbook,
   type ExportSource,
@@ -31,9 +31,7 @@ export const HEADER_KEYS = [
 export interface WorkbookIo {
   /** How many parts are built at once (one per worker); 1 when absent. */
   readonly parallelism?: number
-  /** Builds the XML of one part of a sheet; the job's columns may be transferred away. */
-  build?(job: SegmentJob): Promise<XmlPart>
-  /** Builds and deflates one part of a sheet, where no native deflate serves. */
+  /** Builds and deflates one part of a sheet; the job's columns may be transferred away. On this thread when absent. */
   deflate?(job: SegmentJob): Promise<DeflatedPart>
   /** Where the file named `name` is written as it is made; in memory when absent. */
   open?(name: string): Promise<WorkbookSink>
@@ -101,9 +99,7 @@ export async function excel_export(
   const io = options.io ?? currentIo()
   const sink = io.open ? await io.open(name) : memorySink()
   const file = await streamWorkbook(source, texts, sink, {
-    ...(io.deflate && !io.build
-      ? { deflate: (job: SegmentJob) => io.deflate!(job) }
-      : { build: io.build ? (job: SegmentJob) => io.build!(job) : buildHere }),
+    deflate: io.deflate ? (job) => io.deflate!(job) : deflateHere,
     parallelism: io.parallelism ?? 1,
     now,
     ...(options.onProgress ? { onProgress: options.onProgress } : {}),

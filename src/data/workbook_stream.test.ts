@@ -3,14 +3,7 @@ import ExcelJS from 'exceljs'
 import { MessageData } from '../protocol/message_data'
 import { SampleStore } from './sample_store'
 import { storeSource } from './excel_util'
-import {
-  buildHere,
-  deflateHere,
-  exportBatches,
-  memorySink,
-  streamWorkbook,
-  type WorkbookSink,
-} from './workbook_stream'
+import { deflateHere, exportBatches, memorySink, streamWorkbook, type WorkbookSink } from './workbook_stream'
 import { SHEET_ROWS } from './workbook_writer'
 
 const texts = {
@@ -88,13 +81,10 @@ describe('exportBatches', () => {
 })
 
 describe('streamWorkbook', () => {
-  it.each([
-    ['the native deflate of each sheet', { build: buildHere }],
-    ['parts deflated apart and joined', { deflate: deflateHere }],
-  ])('goes on in Sheet2, Sheet3 with the header in each, every row once and in order: %s', async (_, how) => {
+  it('goes on in Sheet2, Sheet3 with the header in each, every row once and in order', async () => {
     const progress: number[] = []
     const file = await streamWorkbook(storeSource(store(2_500)), texts, memorySink(), {
-      ...how,
+      deflate: deflateHere,
       parallelism: 3,
       batchRows: 300,
       sheetRows: 1_000,

@@ -16,8 +16,6 @@ import {
   type FilePart,
   type SegmentJob,
   type WorkbookTexts,
-  type XmlPart,
-  buildSegment,
 } from './workbook_writer'
 
 /** Where the file is written as it is made. */
@@ -36,13 +34,8 @@ export interface ExportSource {
 }
 
 export interface StreamOptions {
-  /**
-   * Builds the XML of one part of a sheet (in the app a worker does it); the parts of a sheet go through one
-   * native deflate ('deflate-raw' CompressionStream), which runs off the page's thread and keeps no garbage.
-   */
-  build?: (job: SegmentJob) => Promise<XmlPart>
-  /** Builds and deflates one part, to be joined with the others by sync flushes; used when `build` is absent. */
-  deflate?: (job: SegmentJob) => Promise<DeflatedPart>
+  /** Builds and deflates one part of a sheet; in the app a worker does it. */
+  deflate: (job: SegmentJob) => Promise<DeflatedPart>
   /** How many parts are built at once. */
   parallelism: number
   /** Rows per part. */
@@ -57,38 +50,6 @@ export interface StreamOptions {
 export function deflateHere(job: SegmentJob): Promise<DeflatedPart> {
   const { chunks, crc, size } = deflateSegment(job)
   return Promise.resolve({ data: chunks, crc, size })
-}
-
-/** The XML of a part built on this thread, for tests and where no worker runs. */
-export function buildHere(job: SegmentJob): Promise<XmlPart> {
-  return Promise.resolve(buildSegment(job))
-}
-
-/** One sheet's native deflate: XML goes in, its deflate data is written to the archive as it comes out. */
-class SheetDeflate {
-  private readonly writer: WritableStreamDefaultWriter<BufferSource>
-  private readonly pumped: Promise<void>
-  constructor(zip: ZipStream) {
-    const stream = new CompressionStream('deflate-raw')
-    this.writer = stream.writable.getWriter()
-    const reader = stream.readable.getReader()
-    this.pumped = (async () => {
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) return
-        await zip.data([value as Uint8Array<ArrayBuffer>])
-      }
-    })()
-    // Awaited at the sheet's end; a failure before must not count as unhandled.
-    this.pumped.catch(() => undefined)
-  }
-  async write(chunks: readonly Uint8Array<ArrayBuffer>[]): Promise<void> {
-    for (const chunk of chunks) await this.writer.write(chunk)
-  }
-  async end(): Promise<void> {
-    await this.writer.close()
-    await this.pumped
-  }
 }
 
 /** A sink that keeps the parts as they are (a Blob of them at the end). */
@@ -286,25 +247,18 @@ export async function streamWorkbook(
   try {
     for (const [name, xml] of staticParts(sheets)) await zip.addFile(name, xml)
     // Parts are built `parallelism` at a time and written in order; reading the next batch overlaps both.
-    const building: Promise<DeflatedPart | XmlPart>[] = []
+    const building: Promise<DeflatedPart>[] = []
     let crc = 0
     let size = 0
     let written = 0
-    let sheet: SheetDeflate | null = null
     const writeOldest = async (): Promise<void> => {
       const batch = batches[written]!
       const part = await building.shift()!
-      if (batch.first) {
-        await zip.begin(`xl/worksheets/sheet${batch.sheet + 1}.xml`)
-        if (options.build) sheet = new SheetDeflate(zip)
-      }
-      if (sheet) await sheet.write((part as XmlPart).chunks)
-      else await zip.data((part as DeflatedPart).data)
+      if (batch.first) await zip.begin(`xl/worksheets/sheet${batch.sheet + 1}.xml`)
+      await zip.data(part.data)
       crc = crc32Combine(crc, part.crc, part.size)
       size += part.size
       if (batch.last) {
-        await sheet?.end()
-        sheet = null
         await zip.end(crc, size)
         crc = 0
         size = 0
@@ -312,11 +266,10 @@ export async function streamWorkbook(
       written++
       report(batch.end)
     }
-    const make = options.build ?? options.deflate ?? deflateHere
     for (const batch of batches) {
       const columns = await source.read(batch.start, batch.end)
       const { sheet: _sheet, start: _start, end: _end, ...place } = batch
-      const part = make({ columns, texts, ...place })
+      const part = options.deflate({ columns, texts, ...place })
       // Awaited in turn below; a failure meanwhile must not count as unhandled.
       part.catch(() => undefined)
       building.push(part)

@@ -474,44 +474,6 @@ export function deflateSegment(job: SegmentJob, onRows?: (rows: number) => void)
   return { chunks, crc, size }
 }
 
-/** The XML of one part of a sheet, not deflated, with its CRC-32 and length. */
-export interface XmlPart {
-  chunks: Uint8Array<ArrayBuffer>[]
-  crc: number
-  size: number
-}
-
-/**
- * Builds rows of the sheet as XML chunks of their own (to be handed over, not reused), for a deflate
- * elsewhere: the browser's native one on the page, which keeps no garbage in the workers.
- */
-export function buildSegment(job: SegmentJob): XmlPart {
-  const { columns, texts } = job
-  const chunks: Uint8Array<ArrayBuffer>[] = []
-  let crc = 0
-  let size = 0
-  const out = new SheetBytes(ROWS_PER_CHUNK * 600)
-  const keep = (bytes: Uint8Array<ArrayBuffer>): void => {
-    if (bytes.length === 0) return
-    crc = crc32(bytes, crc)
-    size += bytes.length
-    chunks.push(bytes)
-  }
-  const time = new TimeBytes(texts.datePattern)
-  if (job.first) {
-    out.text(SHEET_HEAD)
-    headerRow(out, texts.header)
-  }
-  for (let start = 0; start < columns.count; start += ROWS_PER_CHUNK) {
-    const end = Math.min(columns.count, start + ROWS_PER_CHUNK)
-    sampleRows(out, columns, start, end, job.firstIndex, time)
-    keep(out.take())
-  }
-  if (job.last) out.ascii(SHEET_TAIL)
-  keep(out.take())
-  return { chunks, crc, size }
-}
-
 /** A file's bytes as the parts of a Blob: byte arrays, or Blobs made elsewhere (a worker's part of the sheet). */
 export type FilePart = Uint8Array<ArrayBuffer> | Blob
 

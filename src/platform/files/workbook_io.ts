@@ -3,7 +3,7 @@
 // copy in memory) is handed to the download.
 import type { WorkbookIo } from '../../data/excel_util'
 import type { SampleColumns } from '../../data/sample_store'
-import type { DeflatedPart, SegmentJob, XmlPart } from '../../data/workbook_writer'
+import type { DeflatedPart, SegmentJob } from '../../data/workbook_writer'
 import { memorySink, type WorkbookSink } from '../../data/workbook_stream'
 import { saveDownload } from './download'
 import type { SegmentWorkerMessage } from './xlsx.worker'
@@ -47,21 +47,13 @@ export class WorkbookWorkers {
     else this.idle.push(worker)
   }
 
-  deflate(job: SegmentJob): Promise<DeflatedPart> {
-    return this.run(job, false) as Promise<DeflatedPart>
-  }
-
-  build(job: SegmentJob): Promise<XmlPart> {
-    return this.run(job, true) as Promise<XmlPart>
-  }
-
-  private async run(job: SegmentJob, xml: boolean): Promise<DeflatedPart | XmlPart> {
+  async deflate(job: SegmentJob): Promise<DeflatedPart> {
     const worker = await this.take()
     try {
-      return await new Promise<DeflatedPart | XmlPart>((resolve, reject) => {
+      return await new Promise<DeflatedPart>((resolve, reject) => {
         worker.onmessage = (event: MessageEvent<SegmentWorkerMessage>) => {
           const message = event.data
-          if (message.type === 'done' || message.type === 'xml') resolve(message.part)
+          if (message.type === 'done') resolve(message.part)
           else if (message.type === 'error') reject(new Error(message.message))
           else if (message.heapBytes !== undefined) {
             this.heaps.set(worker, message.heapBytes)
@@ -69,7 +61,7 @@ export class WorkbookWorkers {
           }
         }
         worker.onerror = (event) => reject(new Error(event.message || 'workbook worker failed'))
-        worker.postMessage({ ...job, xml }, buffersOf(job.columns))
+        worker.postMessage(job, buffersOf(job.columns))
       })
     } finally {
       this.give(worker)
@@ -133,7 +125,7 @@ export function browserExportIo(
   const workers = new WorkbookWorkers(parallelism, onMemory)
   return {
     parallelism,
-    build: (job) => workers.build(job),
+    deflate: (job) => workers.deflate(job),
     open: exportSink,
     save: (data, name, mime) => Promise.resolve(saveDownload(data, name, mime)),
     close: () => workers.close(),
@@ -145,11 +137,11 @@ export const browserWorkbookIo: WorkbookIo = {
   get parallelism() {
     return workerCount()
   },
-  build: (job) => {
+  deflate: (job) => {
     shared ??= new WorkbookWorkers(workerCount())
     busy++
     clearTimeout(releaseTimer)
-    return shared.build(job).finally(releaseSoon)
+    return shared.deflate(job).finally(releaseSoon)
   },
   open: exportSink,
   save: (data, name, mime) => Promise.resolve(saveDownload(data, name, mime)),

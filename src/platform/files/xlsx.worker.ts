@@ -1,17 +1,10 @@
 // Builds and deflates one part of the export's sheet off the page's thread.
-import {
-  buildSegment,
-  deflateSegment,
-  type DeflatedPart,
-  type SegmentJob,
-  type XmlPart,
-} from '../../data/workbook_writer'
+import { deflateSegment, type DeflatedPart, type SegmentJob } from '../../data/workbook_writer'
 
 export type SegmentWorkerMessage =
   /** `heapBytes`: this worker's JS heap where the browser tells. */
   | { type: 'progress'; rows: number; heapBytes?: number }
   | { type: 'done'; part: DeflatedPart }
-  | { type: 'xml'; part: XmlPart }
   | { type: 'error'; message: string }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
@@ -20,18 +13,9 @@ function heapBytes(): number | undefined {
   return (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize
 }
 
-/** A job with `xml` set is built only; the page deflates it. */
-scope.onmessage = (event: MessageEvent<SegmentJob & { xml?: boolean }>) => {
+scope.onmessage = (event: MessageEvent<SegmentJob>) => {
   const post = (message: SegmentWorkerMessage): void => scope.postMessage(message)
   try {
-    if (event.data.xml) {
-      const part = buildSegment(event.data)
-      scope.postMessage(
-        { type: 'xml', part } satisfies SegmentWorkerMessage,
-        part.chunks.map((c) => c.buffer),
-      )
-      return
-    }
     const { chunks, crc, size } = deflateSegment(event.data, (rows) => {
       const heap = heapBytes()
       post({ type: 'progress', rows, ...(heap === undefined ? {} : { heapBytes: heap }) })
