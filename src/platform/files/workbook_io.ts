@@ -18,12 +18,16 @@ export interface WorkerMemory {
   heapBytes: number
 }
 
+/** Parts one worker builds before it is replaced by a fresh one. */
+const JOBS_PER_WORKER = 4
+
 /** A few workers that build parts one after the other; each job goes to the worker that is free first. */
 export class WorkbookWorkers {
   private readonly idle: Worker[] = []
   private readonly waiting: Array<(worker: Worker) => void> = []
   private readonly all: Worker[] = []
   private readonly heaps = new Map<Worker, number>()
+  private readonly jobs = new Map<Worker, number>()
 
   constructor(
     private readonly size: number,
@@ -42,6 +46,19 @@ export class WorkbookWorkers {
   }
 
   private give(worker: Worker): void {
+    // A worker's garbage (chunk buffers, deflate output) waits for a collection that its heap rarely needs; a
+    // worker that has built a few parts is ended instead, which returns all of it at once.
+    const jobs = (this.jobs.get(worker) ?? 0) + 1
+    this.jobs.set(worker, jobs)
+    if (jobs >= JOBS_PER_WORKER) {
+      worker.terminate()
+      this.jobs.delete(worker)
+      this.heaps.delete(worker)
+      this.all.splice(this.all.indexOf(worker), 1)
+      const next = this.waiting.shift()
+      if (next) void this.take().then(next)
+      return
+    }
     const next = this.waiting.shift()
     if (next) next(worker)
     else this.idle.push(worker)
