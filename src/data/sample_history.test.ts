@@ -326,3 +326,32 @@ describe('recording', () => {
     expect(made.told).toEqual(['样本未能保存，仅保留在本次运行中'])
   })
 })
+
+describe('export', () => {
+  it('reads the history as it was at the call, recording meanwhile; a delete waits for its end', async () => {
+    const database = await filled(500)
+    const { history } = make(database)
+    await Promise.all([history.load(), settle()])
+    const read: number[] = []
+    let deleted = false
+    const exporting = history.exportWith(async (source) => {
+      for (let start = 0; start < source.count; start += 150) {
+        const columns = source.read(start, Math.min(source.count, start + 150))
+        await vi.advanceTimersByTimeAsync(100)
+        read.push(...(await columns).voltage)
+        void history.record(live(9000 + start))
+        expect(deleted).toBe(false)
+      }
+      return source.count
+    })
+    const deleting = history.delete().then(() => (deleted = true))
+    expect(await exporting).toBe(500)
+    await settle()
+    await deleting
+    expect(read).toEqual(range(0, 499))
+    expect(deleted).toBe(true)
+    // The samples recorded during the export were made before the delete reached the file.
+    expect(history.sampleCount).toBe(0)
+    expect(database.size).toBe(0)
+  })
+})
