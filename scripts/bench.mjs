@@ -1,12 +1,54 @@
 // npm run bench: Node benchmarks (bench/*.bench.ts) and browser benchmarks (bench/browser/*.bench.ts, in Chromium).
 // Prints "name: value unit" per figure and writes all of them to bench/last.json.
-import { readdirSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { readdirSync, writeFileSync, mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { tmpdir } from 'node:os'
 import { pathToFileURL } from 'node:url'
 import { build } from 'esbuild'
 import { findChromium } from './chromium.mjs'
 import { startBenchBroker } from './bench_broker.mjs'
+
+/** Bytes of resident memory of the Chromium started with `profile` and all its descendants (VmRSS in /proc). */
+const rssByKind = new Map()
+function treeRss(profile) {
+  const procs = new Map()
+  let root = 0
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const status = readFileSync(`/proc/${name}/status`, 'utf8')
+      const ppid = Number(/PPid:\s+(\d+)/.exec(status)?.[1] ?? 0)
+      const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024
+      procs.set(Number(name), { ppid, rss })
+      if (!root) {
+        const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8')
+        if (cmd.includes(`--user-data-dir=${profile}`) && !cmd.includes('--type=')) root = Number(name)
+      }
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  let total = 0
+  for (const [pid, p] of procs) {
+    for (let q = pid, hops = 0; q && hops < 64; q = procs.get(q)?.ppid ?? 0, hops++) {
+      if (q === root) {
+        total += p.rss
+        if (process.env.BENCH_RSS_DEBUG) {
+          let kind = 'browser'
+          try {
+            const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+            kind = /--type=([a-z-]+)/.exec(cmd)?.[1] ?? 'browser'
+            kind += ':' + (/--utility-sub-type=([\w.]+)/.exec(cmd)?.[1] ?? '') + ':' + pid
+          } catch {
+            // gone
+          }
+          rssByKind.set(kind, Math.max(rssByKind.get(kind) ?? 0, p.rss))
+        }
+        break
+      }
+    }
+  }
+  return total
+}
 
 const figures = {}
 /** Browser benchmark files measured with the page's CPU slowed 4x. */
@@ -69,7 +111,9 @@ if (browserBenches.length) {
     const broker = browserBenches.some((f) => f.includes('mqtt')) ? await startBenchBroker() : null
     // A persistent profile, as a user has: in a throw-away (incognito) context Chromium keeps the origin's
     // private file system in memory behind IPC, which makes SQLite's reads there tens of times slower.
-    const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'))
+    // Kept between runs: the 13-week fixture is made once in it (about half a gigabyte of SQLite file).
+    const profile = resolve('node_modules/.bench-profile')
+    mkdirSync(profile, { recursive: true })
     const browser = await chromium.launchPersistentContext(profile, {
       executablePath,
       args: [
@@ -85,6 +129,33 @@ if (browserBenches.length) {
       // Each benchmark file in a page of its own, so one file's leftovers never count in another's figures.
       for (const file of browserBenches) {
         const page = await browser.newPage()
+        // The resident memory of the browser's whole process tree (page, workers, Blob storage), sampled
+        // every 10 ms from here between the page's start and stop calls.
+        let sampler = null
+        let rssBase = 0
+        let rssPeak = 0
+        await page.exposeFunction('__rssStart', () => {
+          rssBase = treeRss(profile)
+          if (process.env.BENCH_RSS_DEBUG) {
+            for (const [k, v] of rssByKind) console.log('rss before', k, Math.round(v / 2 ** 20), 'MB')
+            rssByKind.clear()
+          }
+          rssPeak = rssBase
+          clearInterval(sampler)
+          sampler = setInterval(() => {
+            rssPeak = Math.max(rssPeak, treeRss(profile))
+          }, 10)
+          return rssBase
+        })
+        await page.exposeFunction('__rssStop', () => {
+          if (process.env.BENCH_RSS_DEBUG) {
+            for (const [k, v] of rssByKind) console.log('rss peak', k, Math.round(v / 2 ** 20), 'MB')
+            rssByKind.clear()
+          }
+          clearInterval(sampler)
+          rssPeak = Math.max(rssPeak, treeRss(profile))
+          return { base: rssBase, peak: rssPeak }
+        })
         page.on('console', (msg) => {
           if (msg.type() === 'error') console.error('[page]', msg.text())
         })
@@ -110,7 +181,6 @@ if (browserBenches.length) {
       await browser.close()
       await server.close()
       await broker?.stop()
-      rmSync(profile, { recursive: true, force: true })
     }
   }
 }

@@ -1,10 +1,8 @@
 // The one controller of the run: all connection state with the monitor, the dispatch of every frame it sends,
-// scanning, connecting and reconnecting, and the recorded samples with their chart series. The password check
-// (password_handshake), the command sending (command_sender), the poll (poller) and the reconnection
-// (reconnector) and the permissions are parts of their own. Screens read its observable values and call its
-// operations; it reports only through state changes. Over 400 lines: the connection road (scanning, connecting,
-// the automatic and the restored connection) stays whole here, as it owns the state the screens read, and the
-// samples live here until they move to data/.
+// scanning, connecting and reconnecting. The password check (password_handshake), the command sending
+// (command_sender), the poll (poller), the reconnection (reconnector) and the permissions are parts of their own;
+// the recorded samples and their chart series live in data/sample_history, reached through it. Screens read its
+// observable values and call its operations; it reports only through state changes.
 import { shallowRef, type ShallowRef } from 'vue'
 import type {
   AdapterState,
@@ -33,9 +31,11 @@ import {
   decodeLive,
   decodeStats,
 } from '../protocol/message_data'
-import type { SampleDatabase, StoredSamples } from '../data/sample_database'
-import { SampleStore } from '../data/sample_store'
-import { buildTrendSeries, type ChartPoint } from '../data/trend_series'
+import type { SampleDatabase } from '../data/sample_database'
+import { SampleHistory } from '../data/sample_history'
+import type { SampleStore } from '../data/sample_store'
+import type { ChartPoint } from '../data/trend_series'
+import type { ExportSource } from '../data/workbook_stream'
 import type { PreferencesStore } from '../common/preferences'
 import { DEFAULT_PASSWORD } from '../common/settings'
 import { translate } from '../common/strings'
@@ -59,8 +59,6 @@ export { POLL_INTERVAL_MS } from './poller'
 export { REREAD_DELAY_MS as STEP_DELAY_MS } from './command_sender'
 /** Remaining time shown for a current of 0: just under 10,000 hours. */
 export const NO_CURRENT_SECONDS = 35_999_999
-/** Rows loaded in one go share a second; keys get +0 to +999 µs, counting rows in id order. */
-const TIE_BREAK_CYCLE = 1000
 
 /**
  * The communication address from a monitor's advertised name: what is left after every "VarDen" and then every
@@ -124,15 +122,6 @@ export class HomeController {
   firstStatistics = true
   /** Ah drawn since the first statistics answer of the previous run. */
   lastDischargeAh = 0
-  sampleCount = 0
-  readonly samples = new SampleStore()
-  voltagePoints: ChartPoint[] = []
-  starterVoltagePoints: ChartPoint[] = []
-  currentPoints: ChartPoint[] = []
-  temperaturePoints: ChartPoint[] = []
-  socPoints: ChartPoint[] = []
-  /** Sample keys (epoch µs) of the chart points: entry k belongs to the points with x = k. */
-  pointTimes: number[] = []
   /** 0 status, 1 statistics, 2 trends; written by the main tabs. */
   currentTab = 0
   pollingStarted = false
@@ -163,16 +152,10 @@ export class HomeController {
   private statsSerial = 0
   private publishedStatsSerial = 0
 
-  // Samples: the database's rows are loaded incrementally, and rows recorded in this run are never added twice.
-  private databaseAvailable = true
-  private toldNotSaving = false
-  private highestLoadedId = 0
-  private tieBreak = 0
-  private readonly recordedIds = new Set<number>()
-  private readonly pendingInserts = new Set<Promise<void>>()
-  private dataQueue: Promise<void> = Promise.resolve()
-  /** Reused for every loaded row: the store copies the fields into its columns. */
-  private readonly loadScratch = new MessageData()
+  // ---- samples: the history of every run and its chart series live in their own module
+  readonly history: SampleHistory
+  /** Live answers between their sample's arrival and the end of its recording. */
+  private recordingNow = 0
 
   constructor(deps: HomeControllerDeps) {
     this.central = deps.central
@@ -224,6 +207,14 @@ export class HomeController {
       attempt: (device) => this.reconnectAttempt(device),
       onActive: (active) => {
         this.reconnecting.value = active
+      },
+    })
+    this.history = new SampleHistory({
+      database: this.database,
+      nowMicros: () => this.clock.nowMicros(),
+      tell: (text) => this.ui.showToast(text),
+      onLateSeries: () => {
+        this.chartTick.value += 1
       },
     })
   }
@@ -282,7 +273,7 @@ export class HomeController {
 
   /** The database could not be opened: samples are kept in memory only. */
   markDatabaseUnavailable(): void {
-    this.databaseAvailable = false
+    this.history.markUnavailable()
   }
 
   // ---- frames from the monitor
@@ -359,11 +350,14 @@ export class HomeController {
     this.remainingSeconds.value = remainingSecondsOf(live, this.deviceData.value)
     if (!this.isRecording.value) return
 
-    const at = this.clock.nowMicros()
-    this.samples.set(at, live)
-    await this.saveSample(live, at)
-    await this.getArray(false)
-    this.sampleCount += 1
+    // Counted once its row is written and its series built, as the trends page expects.
+    this.recordingNow++
+    try {
+      await this.history.record(live)
+      await this.buildSeries(false, true)
+    } finally {
+      this.recordingNow--
+    }
     const window = this.chartWindowSeconds.value
     // Long windows move on every (W / 600)-th sample only.
     if (window >= 600 && this.sampleCount % (window / 600) !== 0) return
@@ -644,144 +638,70 @@ export class HomeController {
 
   // ---- samples
 
-  /** Adds the stored rows not yet held; rows recorded in this run are already there and are skipped. */
+  /** Samples of the history: the file's rows and this run's recordings, each once its recording is done. */
+  get sampleCount(): number {
+    return this.history.sampleCount - this.recordingNow
+  }
+  /** The newest samples, held in memory; the older ones are read from the file when a window needs them. */
+  get samples(): SampleStore {
+    return this.history.store
+  }
+  get voltagePoints(): ChartPoint[] {
+    return this.history.voltagePoints
+  }
+  get starterVoltagePoints(): ChartPoint[] {
+    return this.history.starterVoltagePoints
+  }
+  get currentPoints(): ChartPoint[] {
+    return this.history.currentPoints
+  }
+  get temperaturePoints(): ChartPoint[] {
+    return this.history.temperaturePoints
+  }
+  get socPoints(): ChartPoint[] {
+    return this.history.socPoints
+  }
+  /** Sample keys (epoch µs) of the chart points: entry k belongs to the points with x = k. */
+  get pointTimes(): number[] {
+    return this.history.pointTimes
+  }
+
+  /** Counts the stored rows and holds the newest; rows already held are not read again. */
   initData(): Promise<void> {
-    return this.enqueueData(() => this.loadNewRows())
+    return this.history.load()
   }
 
   /** Empties the table and the samples. */
   deleteDateBase(): Promise<void> {
-    return this.enqueueData(async () => {
-      await this.settleInserts()
-      if (this.databaseAvailable) {
-        try {
-          await this.database.deleteAllData()
-        } catch (error) {
-          logFailure('删除数据', error)
-          return
-        }
-      }
-      this.samples.clear()
-      this.sampleCount = 0
-      // Row ids start again from 1 after every row is deleted.
-      this.highestLoadedId = 0
-      this.tieBreak = 0
-      this.recordedIds.clear()
-    })
+    return this.history.delete()
   }
 
-  /** Rebuilds the chart series for the present window and page; runs to its end without waiting. */
-  async getArray(pageBack: boolean): Promise<void> {
+  /** Runs an export over every sample of the history as it is now; a delete meanwhile waits for it. */
+  exportHistory<T>(work: (source: ExportSource) => Promise<T>): Promise<T> {
+    return this.history.exportWith(work)
+  }
+
+  /**
+   * Rebuilds the chart series for the present window and page. A window among the held samples is built before
+   * this returns; one deeper in the history resolves once its rows are read (the chart is then told to redraw).
+   */
+  getArray(pageBack: boolean): Promise<void> {
+    return this.buildSeries(pageBack, false)
+  }
+
+  private async buildSeries(pageBack: boolean, afterRecording: boolean): Promise<void> {
     try {
-      this.buildSeries(pageBack)
+      const view = {
+        windowSeconds: this.chartWindowSeconds.value,
+        page: this.chartPage.value,
+        shuntRating: this.deviceData.value.shuntRating,
+      }
+      const { page, done } = this.history.build(pageBack, view, afterRecording)
+      if (page !== this.chartPage.value) this.chartPage.value = page
+      await done
     } catch (error) {
       logFailure('曲线数据', error)
     }
-  }
-
-  private buildSeries(pageBack: boolean): void {
-    const { page, series } = buildTrendSeries(
-      this.samples,
-      this.chartWindowSeconds.value,
-      this.chartPage.value,
-      pageBack,
-      this.deviceData.value.shuntRating,
-    )
-    if (page !== this.chartPage.value) this.chartPage.value = page
-    if (!series) return
-    this.voltagePoints = series.voltagePoints
-    this.starterVoltagePoints = series.starterVoltagePoints
-    this.currentPoints = series.currentPoints
-    this.temperaturePoints = series.temperaturePoints
-    this.socPoints = series.socPoints
-    this.pointTimes = series.pointTimes
-  }
-
-  private async saveSample(sample: MessageData, atMicros: number): Promise<void> {
-    if (!this.databaseAvailable) {
-      this.tellNotSaving()
-      return
-    }
-    const insert = this.database.insertData(sample.toJson(new Date(atMicros / 1000))).then(
-      (id) => {
-        this.recordedIds.add(id)
-      },
-      (error: unknown) => {
-        logFailure('保存样本', error)
-        this.tellNotSaving()
-      },
-    )
-    this.pendingInserts.add(insert)
-    await insert
-    this.pendingInserts.delete(insert)
-  }
-
-  /** Recording goes on in memory; the user hears of it once per run. */
-  private tellNotSaving(): void {
-    if (this.toldNotSaving) return
-    this.toldNotSaving = true
-    this.ui.showToast(translate('样本未能保存，仅保留在本次运行中'))
-  }
-
-  /** Loads, deletions and the waits for inserts take turns, so none sees another half done. */
-  private enqueueData(step: () => Promise<void>): Promise<void> {
-    const run = this.dataQueue.then(step)
-    this.dataQueue = run.catch((error: unknown) => logFailure('样本数据', error))
-    return this.dataQueue
-  }
-
-  /** Inserts already started have their row ids known before a load or delete looks at the table. */
-  private async settleInserts(): Promise<void> {
-    if (this.pendingInserts.size > 0) await Promise.allSettled([...this.pendingInserts])
-  }
-
-  private async loadNewRows(): Promise<void> {
-    if (!this.databaseAvailable) return
-    await this.settleInserts()
-    let rows: StoredSamples
-    try {
-      rows = await this.database.loadSince(this.highestLoadedId)
-    } catch (error) {
-      logFailure('读取数据', error)
-      return
-    }
-    this.addRows(rows)
-  }
-
-  /** Runs from the first row to the last without waiting, so no recorded sample lands in the middle. */
-  private addRows(rows: StoredSamples): void {
-    const store = this.samples
-    const r = this.loadScratch
-    store.reserve(rows.count)
-    let counter = this.tieBreak
-    let lastId = this.highestLoadedId
-    let complete = true
-    for (let i = 0; i < rows.count; i++) {
-      const timeMs = rows.timeMs[i]!
-      // A time text that does not parse ends the load at its row.
-      if (Number.isNaN(timeMs)) {
-        complete = false
-        break
-      }
-      const id = rows.id[i]!
-      if (!this.recordedIds.has(id)) {
-        r.voltage = orZero(rows.voltage[i]!)
-        r.current = orZero(rows.current[i]!)
-        r.currentDirection = rows.currentDirection[i]!
-        r.accumulatedCapacity = orZero(rows.accumulatedCapacity[i]!)
-        r.actualEnergy = orZero(rows.actualEnergy[i]!)
-        r.temperature = rows.temperature[i]!
-        r.realVoltage = orZero(rows.realVoltage[i]!)
-        store.set(timeMs * 1000 + counter, r)
-      }
-      // Recorded rows count too: the keys are those a load of the whole table would give.
-      counter = (counter + 1) % TIE_BREAK_CYCLE
-      lastId = id
-    }
-    this.tieBreak = counter
-    this.highestLoadedId = lastId
-    for (const id of this.recordedIds) if (id <= lastId) this.recordedIds.delete(id)
-    if (complete) this.sampleCount = store.size
   }
 
   // ---- helpers
@@ -809,9 +729,4 @@ export class HomeController {
   private writePreference(key: 'pwd' | 'ble' | 'lastDischarge', value: string): void {
     this.preferences.set(key, value).catch((error: unknown) => logFailure('保存设置 ' + key, error))
   }
-}
-
-/** A null column comes back as NaN from the typed columns; it reads as 0. */
-function orZero(value: number): number {
-  return value === value ? value : 0
 }

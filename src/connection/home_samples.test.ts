@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemorySampleDatabase } from '../data/memory_database'
-import type { SampleDatabase, StoredSamples } from '../data/sample_database'
+import type { SampleDatabase, StoredSamples, TableExtent } from '../data/sample_database'
 import { encodeConfig, encodeLive, factorySettings } from '../platform/sim/virtual_monitor'
 import type { SampleRow } from '../protocol/message_data'
 import { setLogSink } from '../common/log'
@@ -96,14 +96,21 @@ function storedOnce(rows: { time: number; voltage?: number }[]): SampleDatabase 
     temperature: new Int32Array(n),
     realVoltage: new Float64Array(n),
   })
+  const serve = async (): Promise<StoredSamples> => {
+    const out = columns()
+    served = true
+    return out
+  }
   return {
     open: async () => {},
     insertData: async () => 1000,
-    loadSince: async () => {
-      const out = columns()
-      served = true
-      return out
-    },
+    loadSince: serve,
+    extent: async () => ({ count: n, firstId: 1, lastId: n }),
+    bounds: async () => ({ firstId: n ? 1 : 0, lastId: n }),
+    countThrough: async () => n,
+    loadIdRange: serve,
+    loadIds: serve,
+    loadPositions: serve,
     deleteAllData: async () => {},
   }
 }
@@ -135,28 +142,28 @@ describe('loading the stored samples', () => {
     expect(f.controller.sampleCount).toBe(6)
   })
 
-  it('gives loaded rows the keys a load of the whole table in id order would give', async () => {
+  it('holds every row of the file under its second plus its position mod 1000, rows of one second included', async () => {
     const database = new MemorySampleDatabase()
-    for (let i = 0; i < 1000; i++) await database.insertData(row('2024年03月04日 10:00:00'))
+    for (let i = 0; i < 1001; i++) await database.insertData(row('2024年03月04日 10:00:00', i))
     const f = await connected(database)
     await frame(f, LIVE)
     await frame(f, LIVE)
-    // Rows that arrive in the table after the recorded ones (their counter continues past them).
-    for (let i = 0; i < 5; i++) await database.insertData(row('2024年03月04日 10:00:00', 13 + i))
-    await frame(f, CONFIG)
-    const whole = await fullLoad(database)
-    const loaded = keys(f.controller).filter((k) => k < SECOND_MS * 1000)
-    const expected = keys(whole).filter((k) => k < SECOND_MS * 1000)
-    expect(loaded).toEqual(expected)
-    // Rows 1 and 1001 shared their second and their counter: the later one replaced the earlier in place.
     const day = new Date(2024, 2, 4, 10, 0, 0).getTime() * 1000
-    expect(loaded.slice(0, 4)).toEqual([day, day + 1, day + 2, day + 3])
-    expect(f.controller.samples.sampleAt(2).voltage).toBe(13)
-    expect(f.controller.samples.sampleAt(6).voltage).toBe(17)
-    expect(f.controller.samples.size).toBe(1000 + 2)
+    const loaded = keys(f.controller).slice(0, 1001)
+    expect(loaded.slice(0, 3)).toEqual([day, day + 1, day + 2])
+    // Rows 1 and 1001 share their second and their tie-break: both are samples of the history.
+    expect(loaded[1000]).toBe(day)
+    expect(f.controller.samples.sampleAt(1000).voltage).toBe(1000)
+    expect(f.controller.sampleCount).toBe(1003)
+    // Rows that reach the file behind the app's back are read at the next configuration answer.
+    for (let i = 0; i < 5; i++) await database.insertData(row('2024年03月04日 10:00:00', 2000 + i))
+    await frame(f, CONFIG)
+    expect(f.controller.sampleCount).toBe(1008)
+    expect(f.controller.samples.size).toBe(1008)
+    expect(f.controller.samples.sampleAt(1007).voltage).toBe(2004)
   })
 
-  it('stops at a row whose time does not parse; the rows before it stay and the count is kept', async () => {
+  it('holds a row whose time does not parse at its place, under the epoch, and counts it', async () => {
     const database = storedOnce([
       { time: SECOND_MS - 2000 },
       { time: SECOND_MS - 1000 },
@@ -164,8 +171,9 @@ describe('loading the stored samples', () => {
       { time: 0 },
     ])
     const c = await fullLoad(database)
-    expect(c.samples.size).toBe(2)
-    expect(c.sampleCount).toBe(0)
+    expect(c.samples.size).toBe(4)
+    expect(keys(c)).toEqual([(SECOND_MS - 2000) * 1000, (SECOND_MS - 1000) * 1000 + 1, 2, 3])
+    expect(c.sampleCount).toBe(4)
   })
 
   it('reads a null column as 0', async () => {
@@ -187,8 +195,20 @@ class SlowDatabase extends MemorySampleDatabase {
   override insertData(row: SampleRow): Promise<number> {
     return this.answerLater(super.insertData(row))
   }
-  override loadSince(afterId: number): Promise<StoredSamples> {
-    return this.answerLater(super.loadSince(afterId))
+  override extent(): Promise<TableExtent> {
+    return this.answerLater(super.extent())
+  }
+  override bounds(): Promise<{ firstId: number; lastId: number }> {
+    return this.answerLater(super.bounds())
+  }
+  override countThrough(lastId: number): Promise<number> {
+    return this.answerLater(super.countThrough(lastId))
+  }
+  override loadIdRange(fromId: number, toId: number): Promise<StoredSamples> {
+    return this.answerLater(super.loadIdRange(fromId, toId))
+  }
+  override deleteAllData(): Promise<void> {
+    return this.answerLater(super.deleteAllData())
   }
 }
 

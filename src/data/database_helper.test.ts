@@ -222,3 +222,43 @@ describe('MemorySampleDatabase', () => {
     expect((await db.loadSince(0)).count).toBe(1)
   })
 })
+
+describe.each<[string, () => SampleDatabase]>([
+  ['DatabaseHelper', () => DatabaseHelper.useDriver(new NodeSqliteDriver())],
+  ['MemorySampleDatabase', () => new MemorySampleDatabase()],
+])('%s read by row id and position', (_, make) => {
+  it('counts the rows and reads ranges of ids, lists of ids and positions, in id order', async () => {
+    const db = make()
+    await db.open()
+    expect(await db.extent()).toEqual({ count: 0, firstId: 0, lastId: 0 })
+    for (let i = 0; i < 20; i++) await db.insertData(row(T1, i))
+    expect(await db.extent()).toEqual({ count: 20, firstId: 1, lastId: 20 })
+    expect(await db.bounds()).toEqual({ firstId: 1, lastId: 20 })
+    expect(await db.countThrough(12)).toBe(12)
+    const volts = (s: { count: number; voltage: Float64Array }): number[] => Array.from(s.voltage)
+    expect(volts(await db.loadIdRange(5, 8))).toEqual([4, 5, 6, 7])
+    expect(volts(await db.loadIdRange(19, 40))).toEqual([18, 19])
+    expect(volts(await db.loadIds([2, 9, 20, 99]))).toEqual([1, 8, 19])
+    expect(volts(await db.loadPositions(17, 5))).toEqual([17, 18, 19])
+    expect((await db.loadIds([])).count).toBe(0)
+  })
+})
+
+describe('DatabaseHelper and a file that is not ours', () => {
+  it.each([
+    ['another application', ['CREATE TABLE notes(body TEXT)']],
+    ['another version', [CREATE_HISTORY, 'PRAGMA user_version = 2']],
+    [
+      'another "history"',
+      ['CREATE TABLE history(id INTEGER PRIMARY KEY, body TEXT)', 'PRAGMA user_version = 1'],
+    ],
+  ])('refuses %s and leaves the file as it was', async (_, statements) => {
+    const conn = await driver.open('/sorvane.db')
+    for (const sql of statements) await conn.exec(sql)
+    const before = await conn.selectRows('SELECT name, sql FROM sqlite_master ORDER BY name')
+    const h = DatabaseHelper.useDriver(driver)
+    await expect(h.open()).rejects.toMatchObject({ code: 'foreign' })
+    await expect(h.insertData(row(T1))).rejects.toMatchObject({ code: 'foreign' })
+    expect(await conn.selectRows('SELECT name, sql FROM sqlite_master ORDER BY name')).toEqual(before)
+  })
+})

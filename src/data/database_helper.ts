@@ -2,13 +2,14 @@
 // One instance per run; the connection is opened once and kept open. The platform's SQLite driver is chosen at
 // start-up (the worker in a browser, sqlite-wasm in Node for tests).
 import type { SampleRow } from '../protocol/message_data'
-import type { SampleDatabase, StoredSamples } from './sample_database'
+import type { SampleDatabase, StoredSamples, TableExtent } from './sample_database'
 import {
   DatabaseError,
   type ColumnKind,
   type SqliteConnection,
   type SqliteDriver,
   type SqlRow,
+  type SqlValue,
 } from './sqlite_driver'
 
 export const DATABASE_NAME = 'sorvane.db'
@@ -21,9 +22,14 @@ const INSERT =
   'INSERT OR REPLACE INTO history(voltage, current, currentDirection, accumulatedCapacity, actualEnergy, ' +
   'temperature, realVoltage, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
 const SELECT_ALL = 'SELECT * FROM history'
-const SELECT_SINCE =
+const COLUMNS =
   'SELECT id, time, voltage, current, currentDirection, accumulatedCapacity, actualEnergy, temperature, ' +
-  'realVoltage FROM history WHERE id > ? ORDER BY id'
+  'realVoltage FROM history '
+const SELECT_SINCE = COLUMNS + 'WHERE id > ? ORDER BY id'
+const SELECT_ID_RANGE = COLUMNS + 'WHERE id BETWEEN ? AND ? ORDER BY id'
+const SELECT_POSITIONS = COLUMNS + 'ORDER BY id LIMIT ? OFFSET ?'
+const SELECT_BOUNDS = 'SELECT (SELECT min(id) FROM history) AS first, (SELECT max(id) FROM history) AS last'
+const SELECT_EXTENT = 'SELECT count(*) AS n, min(id) AS first, max(id) AS last FROM history'
 const SINCE_KINDS: readonly ColumnKind[] = ['f64', 'time', 'f64', 'f64', 'i32', 'f64', 'f64', 'i32', 'f64']
 const DELETE_ALL = 'DELETE FROM history'
 
@@ -33,9 +39,33 @@ export type HistoryRow = SqlRow
 // Both `initDatabase` and the getter may reach one connection at once: the schema step runs once per connection.
 const schemaReady = new WeakMap<SqliteConnection, Promise<void>>()
 
+/** The columns of "history" in a file this app made, in order. */
+const HISTORY_COLUMNS = [
+  'id',
+  'voltage',
+  'current',
+  'currentDirection',
+  'accumulatedCapacity',
+  'actualEnergy',
+  'temperature',
+  'realVoltage',
+  'time',
+]
+
+/**
+ * A file that is not ours (another schema, another version, a table of its own) is never written to: it is
+ * refused, so the run records in memory and the file stays as it was found.
+ */
 async function createSchema(conn: SqliteConnection): Promise<void> {
   const version = Number((await conn.selectRows('PRAGMA user_version'))[0]?.['user_version'] ?? 0)
-  if (version !== 0) return
+  const tables = await conn.selectRows("SELECT name FROM sqlite_master WHERE type = 'table'")
+  if (version !== 0) {
+    const columns = (await conn.selectRows('PRAGMA table_info(history)')).map((c) => String(c['name']))
+    if (version !== SCHEMA_VERSION || columns.join() !== HISTORY_COLUMNS.join())
+      throw new DatabaseError('foreign', `the file holds schema ${version} with another "history" table`)
+    return
+  }
+  if (tables.length > 0) throw new DatabaseError('foreign', 'the file holds tables of another application')
   // One transaction, so a file is never left with the table but without its version (or the reverse).
   await conn.exec('BEGIN')
   try {
@@ -135,7 +165,52 @@ export class DatabaseHelper implements SampleDatabase {
     // Row ids are dense, so the highest one tells how many rows follow `afterId`.
     const top = Number((await conn.selectRows('SELECT max(id) AS top FROM history'))[0]?.['top'] ?? 0)
     const hint = Math.max(0, Math.min(top - afterId, 1 << 24))
-    const { count, columns } = await conn.selectColumns(SELECT_SINCE, [afterId], SINCE_KINDS, hint)
+    return this.select(SELECT_SINCE, [afterId], hint)
+  }
+
+  async extent(): Promise<TableExtent> {
+    const conn = await this.database
+    const row = (await conn.selectRows(SELECT_EXTENT))[0] ?? {}
+    return {
+      count: Number(row['n'] ?? 0),
+      firstId: Number(row['first'] ?? 0),
+      lastId: Number(row['last'] ?? 0),
+    }
+  }
+
+  /** min and max of the row id are read from the two ends of the table's b-tree. */
+  async bounds(): Promise<{ firstId: number; lastId: number }> {
+    const conn = await this.database
+    const row = (await conn.selectRows(SELECT_BOUNDS))[0] ?? {}
+    return { firstId: Number(row['first'] ?? 0), lastId: Number(row['last'] ?? 0) }
+  }
+
+  async countThrough(lastId: number): Promise<number> {
+    const conn = await this.database
+    return Number(
+      (await conn.selectRows('SELECT count(*) AS n FROM history WHERE id <= ?', [lastId]))[0]?.['n'] ?? 0,
+    )
+  }
+
+  loadIdRange(fromId: number, toId: number): Promise<StoredSamples> {
+    return this.select(SELECT_ID_RANGE, [fromId, toId], Math.max(0, Math.min(toId - fromId + 1, 1 << 24)))
+  }
+
+  /** The ids are our own integers, written into the statement's IN list (checked, never outside text). */
+  loadIds(ids: readonly number[]): Promise<StoredSamples> {
+    if (!ids.every((id) => Number.isSafeInteger(id)))
+      return Promise.reject(new DatabaseError('sqlite', 'row ids must be integers'))
+    if (ids.length === 0) return this.select(SELECT_ID_RANGE, [1, 0], 0)
+    return this.select(COLUMNS + `WHERE id IN (${ids.join(',')}) ORDER BY id`, [], ids.length)
+  }
+
+  loadPositions(offset: number, limit: number): Promise<StoredSamples> {
+    return this.select(SELECT_POSITIONS, [limit, offset], limit)
+  }
+
+  private async select(sql: string, params: SqlValue[], hint: number): Promise<StoredSamples> {
+    const conn = await this.database
+    const { count, columns } = await conn.selectColumns(sql, params, SINCE_KINDS, hint)
     const [
       id,
       timeMs,

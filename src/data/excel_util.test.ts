@@ -9,7 +9,7 @@ import { writeWorkbook, type WorkbookJob, type WorkbookTexts } from './workbook_
 const platform = vi.hoisted(() => ({ loaded: false }))
 vi.mock('../platform/files/workbook_io', () => {
   platform.loaded = true
-  return { browserWorkbookIo: { encode: async () => new Blob([]), save: async (_d: Blob, n: string) => n } }
+  return { browserWorkbookIo: { save: async (_d: Blob, n: string) => n } }
 })
 
 function micros(y: number, mo: number, d: number, h: number, mi: number, s: number, us = 0): number {
@@ -179,11 +179,6 @@ describe('excel_export', () => {
     const saved: { name: string; mime: string; bytes: Buffer }[] = []
     const io: WorkbookIo = {
       parallelism: 2,
-      encode: async (job, onProgress) => {
-        const { bytes } = await encode(job)
-        onProgress(1)
-        return new Blob([bytes])
-      },
       save: async (data, name, mime) => {
         saved.push({ name, mime, bytes: Buffer.from(await data.arrayBuffer()) })
         return name.replace('.xlsx', ' (1).xlsx')

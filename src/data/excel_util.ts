@@ -2,8 +2,15 @@
 // the call (samples recorded meanwhile are not part of this file); the workbook is written elsewhere (workers in
 // the app) and handed to the platform's saver, which picks a name no earlier export used.
 import { translate } from '../common/strings'
-import { sliceColumns, type SampleStore } from './sample_store'
-import type { WorkbookJob, WorkbookTexts } from './workbook_writer'
+import { SampleStore, sliceColumns } from './sample_store'
+import type { DeflatedPart, SegmentJob, WorkbookTexts } from './workbook_writer'
+import {
+  deflateHere,
+  memorySink,
+  streamWorkbook,
+  type ExportSource,
+  type WorkbookSink,
+} from './workbook_stream'
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
@@ -22,10 +29,12 @@ export const HEADER_KEYS = [
 
 /** How the app writes and saves a workbook; the platform provides it. */
 export interface WorkbookIo {
-  /** How many parts the samples are handed over in (one per worker); 1 when absent. */
+  /** How many parts are built at once (one per worker); 1 when absent. */
   readonly parallelism?: number
-  /** Encodes the job into the workbook's bytes. The job's columns may be transferred away. */
-  encode(job: WorkbookJob, onProgress: (fraction: number) => void): Promise<Blob>
+  /** Builds and deflates one part of a sheet; the job's columns may be transferred away. On this thread when absent. */
+  deflate?(job: SegmentJob): Promise<DeflatedPart>
+  /** Where the file named `name` is written as it is made; in memory when absent. */
+  open?(name: string): Promise<WorkbookSink>
   /** Stores the file for the user under `name`, or a variant of it that no earlier export used; resolves with it. */
   save(data: Blob, name: string, mime: string): Promise<string>
 }
@@ -40,14 +49,6 @@ export function setWorkbookIo(io: WorkbookIo): void {
 function currentIo(): WorkbookIo {
   if (!installedIo) throw new Error('no workbook writer was installed at start-up')
   return installedIo
-}
-
-/** Splits `count` samples into at most `parts` ranges [start, end) in order; always at least one range. */
-export function segmentRanges(count: number, parts: number): Array<[number, number]> {
-  const n = Math.max(1, Math.min(parts, count))
-  const ranges: Array<[number, number]> = []
-  for (let k = 0; k < n; k++) ranges.push([Math.floor((count * k) / n), Math.floor((count * (k + 1)) / n)])
-  return ranges
 }
 
 /** The translated texts of the export: header cells and the pattern of column I. */
@@ -76,24 +77,32 @@ export interface ExportOptions {
   now?: () => Date
 }
 
+/** The samples of a store as they are at the call: samples recorded meanwhile are not part of the file. */
+export function storeSource(store: SampleStore): ExportSource {
+  const columns = store.columnViews()
+  return { count: columns.count, read: (start, end) => Promise.resolve(sliceColumns(columns, start, end)) }
+}
+
 /**
- * Writes every sample of `samples` to a workbook and hands it to the saver; resolves with the file name used,
- * for the closing toast (`exportDoneText`). Failures reject and show nothing.
+ * Writes every sample of `samples` (the whole history, read in batches) to a workbook and hands it to the
+ * saver; resolves with the file name used, for the closing toast (`exportDoneText`). Failures reject and show
+ * nothing.
  */
-export async function excel_export(samples: SampleStore, options: ExportOptions = {}): Promise<string> {
-  // The samples as they are at the call: samples recorded meanwhile are not part of this file.
-  const columns = samples.columnViews()
+export async function excel_export(
+  samples: SampleStore | ExportSource,
+  options: ExportOptions = {},
+): Promise<string> {
+  const source = samples instanceof SampleStore ? storeSource(samples) : samples
   const texts = workbookTexts()
-  const name = exportFileName((options.now ?? (() => new Date()))())
+  const now = (options.now ?? (() => new Date()))()
+  const name = exportFileName(now)
   const io = options.io ?? currentIo()
-  // Small exports are not worth more than one worker.
-  const partCount = Math.min(io.parallelism ?? 1, Math.ceil(columns.count / 50_000))
-  const parts = []
-  for (const [start, end] of segmentRanges(columns.count, partCount)) {
-    parts.push(sliceColumns(columns, start, end))
-    // A week's columns are some 40 MB to copy: one part a task keeps the page responsive.
-    await new Promise((resolve) => setTimeout(resolve, 0))
-  }
-  const data = await io.encode({ parts, texts }, options.onProgress ?? (() => {}))
-  return io.save(data, name, XLSX_MIME)
+  const sink = io.open ? await io.open(name) : memorySink()
+  const file = await streamWorkbook(source, texts, sink, {
+    deflate: io.deflate ? (job) => io.deflate!(job) : deflateHere,
+    parallelism: io.parallelism ?? 1,
+    now,
+    ...(options.onProgress ? { onProgress: options.onProgress } : {}),
+  })
+  return io.save(file, name, XLSX_MIME)
 }

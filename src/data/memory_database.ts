@@ -2,7 +2,7 @@
 // SQLite's row-id rule (the next id is one above the highest stored one), so ids start again after a delete.
 import type { SampleRow } from '../protocol/message_data'
 import { parseSampleTime } from '../protocol/sample_time'
-import type { SampleDatabase, StoredSamples } from './sample_database'
+import { emptyStored, type SampleDatabase, type StoredSamples, type TableExtent } from './sample_database'
 
 export class MemorySampleDatabase implements SampleDatabase {
   private readonly rows: { id: number; row: SampleRow }[] = []
@@ -17,6 +17,11 @@ export class MemorySampleDatabase implements SampleDatabase {
     return this.rows.length
   }
 
+  /** The stored rows' voltages in id order, for tests. */
+  get voltages(): number[] {
+    return this.rows.map((r) => r.row.voltage)
+  }
+
   async open(): Promise<void> {
     await this.check()
   }
@@ -28,38 +33,69 @@ export class MemorySampleDatabase implements SampleDatabase {
     return id
   }
 
+  /** Adds a row under a chosen id (above every stored one), to make a table with gaps. */
+  insertWithId(id: number, row: SampleRow): void {
+    this.rows.push({ id, row: { ...row } })
+  }
+
   async loadSince(afterId: number): Promise<StoredSamples> {
     await this.check()
-    const picked = this.rows.filter((r) => r.id > afterId)
-    const n = picked.length
-    const out: StoredSamples = {
-      count: n,
-      id: new Float64Array(n),
-      timeMs: new Float64Array(n),
-      voltage: new Float64Array(n),
-      current: new Float64Array(n),
-      currentDirection: new Int32Array(n),
-      accumulatedCapacity: new Float64Array(n),
-      actualEnergy: new Float64Array(n),
-      temperature: new Int32Array(n),
-      realVoltage: new Float64Array(n),
+    return columns(this.rows.filter((r) => r.id > afterId))
+  }
+
+  async extent(): Promise<TableExtent> {
+    await this.check()
+    return {
+      count: this.rows.length,
+      firstId: this.rows[0]?.id ?? 0,
+      lastId: this.rows.at(-1)?.id ?? 0,
     }
-    picked.forEach(({ id, row }, i) => {
-      out.id[i] = id
-      out.timeMs[i] = parseSampleTime(row.time)
-      out.voltage[i] = row.voltage
-      out.current[i] = row.current
-      out.currentDirection[i] = row.currentDirection
-      out.accumulatedCapacity[i] = row.accumulatedCapacity
-      out.actualEnergy[i] = row.actualEnergy
-      out.temperature[i] = row.temperature
-      out.realVoltage[i] = row.realVoltage
-    })
-    return out
+  }
+
+  async bounds(): Promise<{ firstId: number; lastId: number }> {
+    await this.check()
+    return { firstId: this.rows[0]?.id ?? 0, lastId: this.rows.at(-1)?.id ?? 0 }
+  }
+
+  async countThrough(lastId: number): Promise<number> {
+    await this.check()
+    return this.rows.filter((r) => r.id <= lastId).length
+  }
+
+  async loadIdRange(fromId: number, toId: number): Promise<StoredSamples> {
+    await this.check()
+    return columns(this.rows.filter((r) => r.id >= fromId && r.id <= toId))
+  }
+
+  async loadIds(ids: readonly number[]): Promise<StoredSamples> {
+    await this.check()
+    const wanted = new Set(ids)
+    return columns(this.rows.filter((r) => wanted.has(r.id)))
+  }
+
+  async loadPositions(offset: number, limit: number): Promise<StoredSamples> {
+    await this.check()
+    return columns(this.rows.slice(offset, offset + limit))
   }
 
   async deleteAllData(): Promise<void> {
     await this.check()
     this.rows.length = 0
   }
+}
+
+function columns(picked: readonly { id: number; row: SampleRow }[]): StoredSamples {
+  const out = emptyStored(picked.length)
+  picked.forEach(({ id, row }, i) => {
+    out.id[i] = id
+    out.timeMs[i] = parseSampleTime(row.time)
+    out.voltage[i] = row.voltage
+    out.current[i] = row.current
+    out.currentDirection[i] = row.currentDirection
+    out.accumulatedCapacity[i] = row.accumulatedCapacity
+    out.actualEnergy[i] = row.actualEnergy
+    out.temperature[i] = row.temperature
+    out.realVoltage[i] = row.realVoltage
+  })
+  return out
 }

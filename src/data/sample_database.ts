@@ -1,5 +1,6 @@
 // The sample database as the controller sees it. DatabaseHelper (SQLite) implements it; so does the in-memory
-// stand-in used when no database can be opened and in tests.
+// stand-in used when no database can be opened and in tests. Rows are addressed by their row id, which follows
+// the table's order: ranges of ids are read without a scan.
 import type { SampleRow } from '../protocol/message_data'
 
 /** Rows of "history" in id order, as typed columns. */
@@ -17,6 +18,13 @@ export interface StoredSamples {
   realVoltage: Float64Array
 }
 
+/** How many rows the table holds and the lowest and highest row id (0 and 0 when empty). */
+export interface TableExtent {
+  count: number
+  firstId: number
+  lastId: number
+}
+
 export interface SampleDatabase {
   /** Opens (creating on first use) the file; resolves once the table exists. */
   open(): Promise<void>
@@ -24,6 +32,33 @@ export interface SampleDatabase {
   insertData(row: SampleRow): Promise<number>
   /** All rows of "history" whose id is above `afterId`, in id order. */
   loadSince(afterId: number): Promise<StoredSamples>
-  /** Deletes every row; the file and the table remain. */
+  /** How many rows there are (a scan of the table) and the lowest and highest id. */
+  extent(): Promise<TableExtent>
+  /** The lowest and highest row id, read from the ends of the table without a scan (0 and 0 when empty). */
+  bounds(): Promise<{ firstId: number; lastId: number }>
+  /** How many rows have an id up to `lastId` (a scan). */
+  countThrough(lastId: number): Promise<number>
+  /** The rows whose id lies in [fromId, toId], in id order. */
+  loadIdRange(fromId: number, toId: number): Promise<StoredSamples>
+  /** The rows with these ids (ascending), in id order; ids without a row are left out. */
+  loadIds(ids: readonly number[]): Promise<StoredSamples>
+  /** `limit` rows from position `offset` of the table's order: the slow path for tables with gaps in their ids. */
+  loadPositions(offset: number, limit: number): Promise<StoredSamples>
+  /** Deletes every row; the file and the table remain. Row ids start again from 1. */
   deleteAllData(): Promise<void>
+}
+
+export function emptyStored(n: number): StoredSamples {
+  return {
+    count: n,
+    id: new Float64Array(n),
+    timeMs: new Float64Array(n),
+    voltage: new Float64Array(n),
+    current: new Float64Array(n),
+    currentDirection: new Int32Array(n),
+    accumulatedCapacity: new Float64Array(n),
+    actualEnergy: new Float64Array(n),
+    temperature: new Int32Array(n),
+    realVoltage: new Float64Array(n),
+  }
 }

@@ -74,16 +74,20 @@ export class SampleStore {
   set(keyMicros: number, sample: MessageData): void {
     let at: number
     if (keyMicros > this.maxKey) {
-      at = this.append(keyMicros, 0)
+      at = this.push(keyMicros, 0)
       this.maxKey = keyMicros
     } else {
       const found = this.indexOf(keyMicros)
       if (found >= 0) at = found
       else {
-        at = this.append(keyMicros, 1)
+        at = this.push(keyMicros, 1)
         this.late.set(keyMicros, at)
       }
     }
+    this.write(at, sample)
+  }
+
+  private write(at: number, sample: MessageData): void {
     this.voltageCol[at] = sample.voltage
     this.currentCol[at] = sample.current
     this.realVoltageCol[at] = sample.realVoltage
@@ -94,6 +98,54 @@ export class SampleStore {
     this.temperatureCol[at] = sample.temperature
     this.socCol[at] = sample.soc
     this.alarmFlagsCol[at] = sample.alarmFlags
+  }
+
+  /**
+   * Adds a sample at the end whatever its key: a history holds every row of the file, rows that share an
+   * instant included. Keys above every earlier key stay searchable by bisection; others through `late`.
+   */
+  append(keyMicros: number, sample: MessageData): void {
+    const late = keyMicros > this.maxKey ? 0 : 1
+    const at = this.push(keyMicros, late)
+    if (late) this.late.set(keyMicros, at)
+    else this.maxKey = keyMicros
+    this.write(at, sample)
+  }
+
+  /** Drops the `n` oldest samples, keeping the room they held for newer ones. */
+  dropFirst(n: number): void {
+    const k = Math.min(Math.max(0, n), this.count)
+    if (k === 0) return
+    const keep = this.count - k
+    for (const col of [
+      this.keys,
+      this.voltageCol,
+      this.currentCol,
+      this.realVoltageCol,
+      this.accumulatedCapacityCol,
+      this.actualEnergyCol,
+      this.runMinutesCol,
+      this.currentDirectionCol,
+      this.temperatureCol,
+      this.socCol,
+      this.alarmFlagsCol,
+      this.lateFlags,
+    ]) {
+      col.copyWithin(0, k, this.count)
+    }
+    this.count = keep
+    if (this.late.size > 0) {
+      const moved = [...this.late]
+        .filter(([, at]) => at >= k)
+        .map(([key, at]): [number, number] => [key, at - k])
+      this.late.clear()
+      for (const [key, at] of moved) this.late.set(key, at)
+    }
+    if (keep === 0) this.maxKey = -Infinity
+  }
+
+  get capacityEntries(): number {
+    return this.capacity
   }
 
   has(keyMicros: number): boolean {
@@ -209,7 +261,7 @@ export class SampleStore {
     for (let i = 0; i < this.count; i++) yield [this.keys[i]!, this.sampleAt(i)]
   }
 
-  private append(keyMicros: number, lateFlag: number): number {
+  private push(keyMicros: number, lateFlag: number): number {
     if (this.count === this.capacity) this.grow(this.count + 1)
     const at = this.count++
     this.keys[at] = keyMicros

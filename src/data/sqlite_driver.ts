@@ -60,6 +60,8 @@ export type DatabaseErrorCode =
   | 'no-driver'
   /** The connection went away (worker ended). */
   | 'closed'
+  /** The file is not one this app made (another schema or version); it is left untouched. */
+  | 'foreign'
 
 export class DatabaseError extends Error {
   override readonly name = 'DatabaseError'

@@ -1,6 +1,5 @@
 // The chart's five curves for the window and page it shows, built from the sample store. Reads only the window's
 // entries (at most 601 of them), so a build costs the same with a minute or a week of samples held.
-import type { SampleStore } from './sample_store'
 
 export interface ChartPoint {
   x: number
@@ -49,22 +48,53 @@ export function windowRange(
   return { start, end: size - back }
 }
 
-/**
- * Builds the series for chartWindowSeconds = windowSeconds and chartPage = page. `page` in the result is the
- * chartPage to keep (one less after a refused backward step); `series` is null when the lists stay as they were.
- */
-export function buildTrendSeries(
-  store: SampleStore,
-  windowSeconds: number,
-  page: number,
-  pageBack: boolean,
-  shuntRating: number,
-): { page: number; series: TrendSeries | null } {
-  const size = store.size
-  if (size === 0) return { page, series: null }
-  const range = windowRange(size, windowSeconds, page, pageBack)
-  if (!range) return { page: page - 1, series: null }
+/** What a series is built from: samples by index (0 = the oldest the source holds). */
+export interface SeriesSource {
+  readonly size: number
+  keyAt(i: number): number
+  voltage(i: number): number
+  realVoltage(i: number): number
+  current(i: number): number
+  currentDirection(i: number): number
+  temperature(i: number): number
+  soc(i: number): number
+}
 
+/**
+ * The indexes a window [start, end) shows and their X: every entry for W ≤ 600, else the entry nearest to
+ * i × W / 600 for i = 0..599, as long as it lies inside the window.
+ */
+export function windowPoints(
+  range: { start: number; end: number },
+  windowSeconds: number,
+): { xs: number[]; indexes: number[] } {
+  const xs: number[] = []
+  const indexes: number[] = []
+  const n = range.end - range.start
+  if (windowSeconds <= MAX_POINTS) {
+    for (let k = 0; k < n; k++) {
+      xs.push(k)
+      indexes.push(range.start + k)
+    }
+  } else {
+    for (let i = 0; i < MAX_POINTS; i++) {
+      // Nearest integer to i × W / 600, halves up, in exact integer arithmetic.
+      const k = Math.floor((2 * i * windowSeconds + MAX_POINTS) / (2 * MAX_POINTS))
+      if (k >= n) continue
+      xs.push(i)
+      indexes.push(range.start + k)
+    }
+  }
+  return { xs, indexes }
+}
+
+/** The five curves and the times of the entries `indexes` of `source`, at the X values `xs`. */
+export function seriesOf(
+  source: SeriesSource,
+  xs: readonly number[],
+  indexes: readonly number[],
+  shuntRating: number,
+): TrendSeries {
   const series: TrendSeries = {
     voltagePoints: [],
     starterVoltagePoints: [],
@@ -75,26 +105,35 @@ export function buildTrendSeries(
   }
   const r = currentRange(shuntRating)
   const divisor = r / 5
-  const append = (x: number, i: number): void => {
-    series.pointTimes.push(store.keyAt(i))
-    series.voltagePoints.push({ x, y: store.voltage(i) / 15 })
-    series.starterVoltagePoints.push({ x, y: store.realVoltage(i) / 15 })
-    const offset = store.currentDirection(i) !== 0 ? r : -r
-    series.currentPoints.push({ x, y: Math.abs(store.current(i) + offset) / divisor })
-    series.temperaturePoints.push({ x, y: (store.temperature(i) + 40) / 20 })
-    series.socPoints.push({ x, y: store.soc(i) / 10 })
+  for (let j = 0; j < xs.length; j++) {
+    const x = xs[j]!
+    const i = indexes[j]!
+    series.pointTimes.push(source.keyAt(i))
+    series.voltagePoints.push({ x, y: source.voltage(i) / 15 })
+    series.starterVoltagePoints.push({ x, y: source.realVoltage(i) / 15 })
+    const offset = source.currentDirection(i) !== 0 ? r : -r
+    series.currentPoints.push({ x, y: Math.abs(source.current(i) + offset) / divisor })
+    series.temperaturePoints.push({ x, y: (source.temperature(i) + 40) / 20 })
+    series.socPoints.push({ x, y: source.soc(i) / 10 })
   }
+  return series
+}
 
-  const n = range.end - range.start
-  if (windowSeconds <= MAX_POINTS) {
-    for (let k = 0; k < n; k++) append(k, range.start + k)
-  } else {
-    for (let i = 0; i < MAX_POINTS; i++) {
-      // Nearest integer to i × W / 600, halves up, in exact integer arithmetic.
-      const k = Math.floor((2 * i * windowSeconds + MAX_POINTS) / (2 * MAX_POINTS))
-      if (k >= n) continue
-      append(i, range.start + k)
-    }
-  }
-  return { page, series }
+/**
+ * Builds the series for chartWindowSeconds = windowSeconds and chartPage = page. `page` in the result is the
+ * chartPage to keep (one less after a refused backward step); `series` is null when the lists stay as they were.
+ */
+export function buildTrendSeries(
+  store: SeriesSource,
+  windowSeconds: number,
+  page: number,
+  pageBack: boolean,
+  shuntRating: number,
+): { page: number; series: TrendSeries | null } {
+  const size = store.size
+  if (size === 0) return { page, series: null }
+  const range = windowRange(size, windowSeconds, page, pageBack)
+  if (!range) return { page: page - 1, series: null }
+  const { xs, indexes } = windowPoints(range, windowSeconds)
+  return { page, series: seriesOf(store, xs, indexes, shuntRating) }
 }

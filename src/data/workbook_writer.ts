@@ -51,53 +51,74 @@ const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationsh
 const PKG_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships'
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
 
-const STATIC_PARTS: ReadonlyArray<[string, string]> = [
-  [
-    '[Content_Types].xml',
-    XML_HEAD +
-      '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-      '<Default Extension="xml" ContentType="application/xml"/>' +
-      '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
-      '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
-      '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
-      '</Types>',
-  ],
-  [
-    '_rels/.rels',
-    XML_HEAD +
-      `<Relationships xmlns="${PKG_REL_NS}">` +
-      `<Relationship Id="rId1" Type="${REL_NS}/officeDocument" Target="xl/workbook.xml"/>` +
-      '</Relationships>',
-  ],
-  [
-    'xl/workbook.xml',
-    XML_HEAD +
-      `<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
-      '<sheets><sheet name="Sheet1" sheetId="1" r:id="rId1"/></sheets></workbook>',
-  ],
-  [
-    'xl/_rels/workbook.xml.rels',
-    XML_HEAD +
-      `<Relationships xmlns="${PKG_REL_NS}">` +
-      `<Relationship Id="rId1" Type="${REL_NS}/worksheet" Target="worksheets/sheet1.xml"/>` +
-      `<Relationship Id="rId2" Type="${REL_NS}/styles" Target="styles.xml"/>` +
-      '</Relationships>',
-  ],
-  [
-    // The default style only: every cell is plain text.
-    'xl/styles.xml',
-    XML_HEAD +
-      `<styleSheet xmlns="${MAIN_NS}">` +
-      '<fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts>' +
-      '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
-      '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
-      '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
-      '<cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs>' +
-      '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
-      '</styleSheet>',
-  ],
-]
+/** Sample rows of one sheet: a sheet holds 1,048,576 rows, the header included. */
+export const SHEET_ROWS = 1_048_575
+
+const sheetNumbers = (count: number): number[] => Array.from({ length: Math.max(1, count) }, (_, k) => k + 1)
+
+/** The workbook's parts other than its sheets, for `sheetCount` sheets named "Sheet1", "Sheet2", … in order. */
+export function staticParts(sheetCount: number): ReadonlyArray<[string, string]> {
+  const sheets = sheetNumbers(sheetCount)
+  return [
+    [
+      '[Content_Types].xml',
+      XML_HEAD +
+        '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+        '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+        '<Default Extension="xml" ContentType="application/xml"/>' +
+        '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+        sheets
+          .map(
+            (n) =>
+              `<Override PartName="/xl/worksheets/sheet${n}.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`,
+          )
+          .join('') +
+        '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
+        '</Types>',
+    ],
+    [
+      '_rels/.rels',
+      XML_HEAD +
+        `<Relationships xmlns="${PKG_REL_NS}">` +
+        `<Relationship Id="rId1" Type="${REL_NS}/officeDocument" Target="xl/workbook.xml"/>` +
+        '</Relationships>',
+    ],
+    [
+      'xl/workbook.xml',
+      XML_HEAD +
+        `<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
+        '<sheets>' +
+        sheets.map((n) => `<sheet name="Sheet${n}" sheetId="${n}" r:id="rId${n}"/>`).join('') +
+        '</sheets></workbook>',
+    ],
+    [
+      'xl/_rels/workbook.xml.rels',
+      XML_HEAD +
+        `<Relationships xmlns="${PKG_REL_NS}">` +
+        sheets
+          .map(
+            (n) =>
+              `<Relationship Id="rId${n}" Type="${REL_NS}/worksheet" Target="worksheets/sheet${n}.xml"/>`,
+          )
+          .join('') +
+        `<Relationship Id="rId${sheets.length + 1}" Type="${REL_NS}/styles" Target="styles.xml"/>` +
+        '</Relationships>',
+    ],
+    [
+      // The default style only: every cell is plain text.
+      'xl/styles.xml',
+      XML_HEAD +
+        `<styleSheet xmlns="${MAIN_NS}">` +
+        '<fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts>' +
+        '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+        '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+        '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+        '<cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs>' +
+        '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
+        '</styleSheet>',
+    ],
+  ]
+}
 
 const SHEET_HEAD = XML_HEAD + `<worksheet xmlns="${MAIN_NS}"><sheetData>`
 const SHEET_TAIL = '</sheetData></worksheet>'
@@ -244,6 +265,16 @@ class SheetBytes {
   reserve(n: number): Uint8Array<ArrayBuffer> {
     this.room(n)
     return this.buf
+  }
+
+  /**
+   * The bytes written so far, to be used at once (deflate copies what it keeps): the buffer is written over
+   * again, so a sheet costs one chunk buffer instead of a fresh one per chunk waiting for collection.
+   */
+  takeView(): Uint8Array<ArrayBuffer> {
+    const out = this.buf.subarray(0, this.pos)
+    this.pos = 0
+    return out
   }
 
   /** The bytes written so far, handed over; writing goes on in a fresh buffer. */
@@ -402,7 +433,10 @@ class TimeBytes {
   }
 }
 
-const ROWS_PER_CHUNK = 5000
+// Chunks of some 600 KB: fflate copies each into a window buffer of that size, and both are reused.
+const ROWS_PER_CHUNK = 1000
+/** One chunk buffer for every part built on this thread (parts are built one at a time, start to end). */
+let scratch: SheetBytes | null = null
 
 /** Builds rows of the sheet and deflates them (fflate level 1), reporting how many rows are done. */
 export function deflateSegment(job: SegmentJob, onRows?: (rows: number) => void): SheetSegment {
@@ -416,7 +450,9 @@ export function deflateSegment(job: SegmentJob, onRows?: (rows: number) => void)
     size += bytes.length
     deflate.push(bytes, final)
   }
-  const out = new SheetBytes(ROWS_PER_CHUNK * 600)
+  scratch ??= new SheetBytes(ROWS_PER_CHUNK * 600)
+  const out = scratch
+  out.position = 0
   const time = new TimeBytes(texts.datePattern)
   if (job.first) {
     out.text(SHEET_HEAD)
@@ -425,12 +461,12 @@ export function deflateSegment(job: SegmentJob, onRows?: (rows: number) => void)
   for (let start = 0; start < columns.count; start += ROWS_PER_CHUNK) {
     const end = Math.min(columns.count, start + ROWS_PER_CHUNK)
     sampleRows(out, columns, start, end, job.firstIndex, time)
-    feed(out.take(), false)
+    feed(out.takeView(), false)
     onRows?.(end)
   }
   if (job.last) {
     out.ascii(SHEET_TAIL)
-    feed(out.take(), true)
+    feed(out.takeView(), true)
   } else {
     // Ends on a byte boundary without a final block, so the next part's deflate data can follow directly.
     deflate.flush(true)
@@ -441,7 +477,7 @@ export function deflateSegment(job: SegmentJob, onRows?: (rows: number) => void)
 /** A file's bytes as the parts of a Blob: byte arrays, or Blobs made elsewhere (a worker's part of the sheet). */
 export type FilePart = Uint8Array<ArrayBuffer> | Blob
 
-function partLength(part: FilePart): number {
+export function partLength(part: FilePart): number {
   return part instanceof Blob ? part.size : part.length
 }
 
@@ -452,12 +488,12 @@ interface ZipEntry {
   data: readonly FilePart[]
 }
 
-function le(bytes: Uint8Array, at: number, value: number, width: 2 | 4): void {
+export function le(bytes: Uint8Array, at: number, value: number, width: 2 | 4): void {
   for (let k = 0; k < width; k++) bytes[at + k] = (value >>> (8 * k)) & 255
 }
 
 /** MS-DOS date and time fields of a ZIP header, local time; 1980 at the earliest. */
-function dosDateTime(now: Date): { date: number; time: number } {
+export function dosDateTime(now: Date): { date: number; time: number } {
   const year = Math.max(1980, Math.min(2107, now.getFullYear()))
   return {
     date: ((year - 1980) << 9) | ((now.getMonth() + 1) << 5) | now.getDate(),
@@ -523,7 +559,7 @@ export interface DeflatedPart {
 
 /** The workbook file, from the sheet's parts in order; their deflate data is used as it is. */
 export function assembleWorkbook(segments: readonly DeflatedPart[], now = new Date()): FilePart[] {
-  const entries: ZipEntry[] = STATIC_PARTS.map(([name, xml]) => {
+  const entries: ZipEntry[] = staticParts(1).map(([name, xml]) => {
     const bytes = strToU8(xml)
     return {
       name: strToU8(name),

@@ -8,7 +8,6 @@ import { install } from './workbook'
 const io = vi.hoisted(() => {
   const saved: string[] = []
   const browserWorkbookIo: WorkbookIo = {
-    encode: async () => new Blob(['xlsx']),
     save: async (_data, name) => {
       saved.push(name)
       return name

@@ -1,14 +1,10 @@
-// The browser's way to write and save an export: each part of the samples is built and deflated in a worker of
-// its own, the parts are joined into the workbook here (a few header bytes), and the file is downloaded.
+// The browser's way to write and save an export: the parts of the sheets are built and deflated by a few
+// workers, written in order into a file of the origin's private file system as they come, and that file (not a
+// copy in memory) is handed to the download.
 import type { WorkbookIo } from '../../data/excel_util'
-import { XLSX_MIME } from '../../data/excel_util'
 import type { SampleColumns } from '../../data/sample_store'
-import {
-  assembleWorkbook,
-  segmentJobs,
-  type DeflatedPart,
-  type WorkbookJob,
-} from '../../data/workbook_writer'
+import type { DeflatedPart, SegmentJob } from '../../data/workbook_writer'
+import { memorySink, type WorkbookSink } from '../../data/workbook_stream'
 import { saveDownload } from './download'
 import type { SegmentWorkerMessage } from './xlsx.worker'
 
@@ -17,57 +13,120 @@ function buffersOf(columns: SampleColumns): Transferable[] {
   return Object.values(arrays).map((array) => array.buffer)
 }
 
-/** What the workers hold, for measuring: deflated bytes so far and JS heaps where the browser reports them. */
+/** What the workers hold, for measuring: their JS heaps where the browser reports them. */
 export interface WorkerMemory {
   heapBytes: number
 }
 
-/** Builds the workbook in one worker per part; the parts' columns are transferred to them. */
-export async function encodeInWorkers(
-  job: WorkbookJob,
-  onProgress: (fraction: number) => void,
-  onMemory?: (memory: WorkerMemory) => void,
-): Promise<Blob> {
-  const segments = segmentJobs(job)
-  const total = segments.reduce((sum, s) => sum + s.columns.count, 0)
-  const rowsDone = segments.map(() => 0)
-  const heaps = segments.map(() => 0)
-  const workers: Worker[] = []
-  let reported = -1
-  try {
-    const parts = await Promise.all(
-      segments.map(
-        (segment, k) =>
-          new Promise<DeflatedPart>((resolve, reject) => {
-            const worker = new Worker(new URL('./xlsx.worker.ts', import.meta.url), { type: 'module' })
-            workers.push(worker)
-            worker.onmessage = (event: MessageEvent<SegmentWorkerMessage>) => {
-              const message = event.data
-              if (message.type === 'done') resolve(message.part)
-              else if (message.type === 'error') reject(new Error(message.message))
-              else {
-                rowsDone[k] = message.rows
-                heaps[k] = message.heapBytes ?? 0
-                onMemory?.({ heapBytes: heaps.reduce((a, b) => a + b, 0) })
-                // A call per percent is plenty for a progress bar.
-                const percent = Math.floor((rowsDone.reduce((a, b) => a + b, 0) / Math.max(1, total)) * 100)
-                if (percent !== reported) {
-                  reported = percent
-                  onProgress(percent / 100)
-                }
-              }
-            }
-            worker.onerror = (event) => reject(new Error(event.message || 'workbook worker failed'))
-            worker.postMessage(segment, buffersOf(segment.columns))
-          }),
-      ),
-    )
-    const file = new Blob(assembleWorkbook(parts), { type: XLSX_MIME })
-    onProgress(1)
-    return file
-  } finally {
-    for (const worker of workers) worker.terminate()
+/** Parts one worker builds before it is replaced by a fresh one. */
+const JOBS_PER_WORKER = 4
+
+/** A few workers that build parts one after the other; each job goes to the worker that is free first. */
+export class WorkbookWorkers {
+  private readonly idle: Worker[] = []
+  private readonly waiting: Array<(worker: Worker) => void> = []
+  private readonly all: Worker[] = []
+  private readonly heaps = new Map<Worker, number>()
+  private readonly jobs = new Map<Worker, number>()
+
+  constructor(
+    private readonly size: number,
+    private readonly onMemory?: (memory: WorkerMemory) => void,
+  ) {}
+
+  private take(): Promise<Worker> {
+    const free = this.idle.pop()
+    if (free) return Promise.resolve(free)
+    if (this.all.length < this.size) {
+      const worker = new Worker(new URL('./xlsx.worker.ts', import.meta.url), { type: 'module' })
+      this.all.push(worker)
+      return Promise.resolve(worker)
+    }
+    return new Promise((resolve) => this.waiting.push(resolve))
   }
+
+  private give(worker: Worker): void {
+    // A worker's garbage (chunk buffers, deflate output) waits for a collection that its heap rarely needs; a
+    // worker that has built a few parts is ended instead, which returns all of it at once.
+    const jobs = (this.jobs.get(worker) ?? 0) + 1
+    this.jobs.set(worker, jobs)
+    if (jobs >= JOBS_PER_WORKER) {
+      worker.terminate()
+      this.jobs.delete(worker)
+      this.heaps.delete(worker)
+      this.all.splice(this.all.indexOf(worker), 1)
+      const next = this.waiting.shift()
+      if (next) void this.take().then(next)
+      return
+    }
+    const next = this.waiting.shift()
+    if (next) next(worker)
+    else this.idle.push(worker)
+  }
+
+  async deflate(job: SegmentJob): Promise<DeflatedPart> {
+    const worker = await this.take()
+    try {
+      return await new Promise<DeflatedPart>((resolve, reject) => {
+        worker.onmessage = (event: MessageEvent<SegmentWorkerMessage>) => {
+          const message = event.data
+          if (message.type === 'done') resolve(message.part)
+          else if (message.type === 'error') reject(new Error(message.message))
+          else if (message.heapBytes !== undefined) {
+            this.heaps.set(worker, message.heapBytes)
+            this.onMemory?.({ heapBytes: [...this.heaps.values()].reduce((a, b) => a + b, 0) })
+          }
+        }
+        worker.onerror = (event) => reject(new Error(event.message || 'workbook worker failed'))
+        worker.postMessage(job, buffersOf(job.columns))
+      })
+    } finally {
+      this.give(worker)
+    }
+  }
+
+  close(): void {
+    for (const worker of this.all) worker.terminate()
+    this.all.length = 0
+    this.idle.length = 0
+  }
+}
+
+const EXPORT_DIRECTORY = 'exports'
+
+/**
+ * A file in the origin's private file system, written as the workbook is made. Only the newest export is
+ * kept there: the download of an earlier one has long read its file.
+ */
+export async function privateFileSink(name: string): Promise<WorkbookSink> {
+  const root = await navigator.storage.getDirectory()
+  const directory = await root.getDirectoryHandle(EXPORT_DIRECTORY, { create: true })
+  for await (const old of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    await directory.removeEntry(old).catch(() => undefined)
+  }
+  const handle = await directory.getFileHandle(name, { create: true })
+  const stream = await handle.createWritable()
+  return {
+    write: (part) => stream.write(part),
+    close: async () => {
+      await stream.close()
+      return handle.getFile()
+    },
+    abort: async () => {
+      await stream.abort().catch(() => undefined)
+      await directory.removeEntry(name).catch(() => undefined)
+    },
+  }
+}
+
+/** The private file system where the browser offers it, memory elsewhere. */
+export async function exportSink(name: string): Promise<WorkbookSink> {
+  try {
+    if (typeof navigator.storage?.getDirectory === 'function') return await privateFileSink(name)
+  } catch {
+    // No private file system for this page (a private window, say): the file is made in memory.
+  }
+  return memorySink()
 }
 
 /** A worker per core, leaving one for the page, at most four. */
@@ -75,8 +134,47 @@ function workerCount(): number {
   return Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1))
 }
 
+/** An export's io with its own workers, ended when the file is saved or the export failed. */
+export function browserExportIo(
+  onMemory?: (memory: WorkerMemory) => void,
+  parallelism = workerCount(),
+): WorkbookIo & { close(): void } {
+  const workers = new WorkbookWorkers(parallelism, onMemory)
+  return {
+    parallelism,
+    deflate: (job) => workers.deflate(job),
+    open: exportSink,
+    save: (data, name, mime) => Promise.resolve(saveDownload(data, name, mime)),
+    close: () => workers.close(),
+  }
+}
+
+/** The io installed at start-up: each export gets its workers and lets them go at its end. */
 export const browserWorkbookIo: WorkbookIo = {
-  parallelism: workerCount(),
-  encode: encodeInWorkers,
+  get parallelism() {
+    return workerCount()
+  },
+  deflate: (job) => {
+    shared ??= new WorkbookWorkers(workerCount())
+    busy++
+    clearTimeout(releaseTimer)
+    return shared.deflate(job).finally(releaseSoon)
+  },
+  open: exportSink,
   save: (data, name, mime) => Promise.resolve(saveDownload(data, name, mime)),
+}
+
+let shared: WorkbookWorkers | null = null
+let busy = 0
+let releaseTimer: ReturnType<typeof setTimeout> | undefined
+
+/** Workers idle for a while are ended, so their memory goes back between exports. */
+function releaseSoon(): void {
+  busy--
+  clearTimeout(releaseTimer)
+  if (busy > 0) return
+  releaseTimer = setTimeout(() => {
+    shared?.close()
+    shared = null
+  }, 5_000)
 }

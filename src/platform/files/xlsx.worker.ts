@@ -20,8 +20,17 @@ scope.onmessage = (event: MessageEvent<SegmentJob>) => {
       const heap = heapBytes()
       post({ type: 'progress', rows, ...(heap === undefined ? {} : { heapBytes: heap }) })
     })
-    // Made into a Blob here, so the page never copies the deflated bytes on its own thread.
-    post({ type: 'done', part: { data: [new Blob(chunks)], crc, size } })
+    // One buffer, transferred: the page writes it to the file and lets it go. (A Blob would sit in the browser's
+    // Blob storage until the page happens to collect its small handle.)
+    const bytes = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0))
+    let at = 0
+    for (const chunk of chunks) {
+      bytes.set(chunk, at)
+      at += chunk.length
+    }
+    scope.postMessage({ type: 'done', part: { data: [bytes], crc, size } } satisfies SegmentWorkerMessage, [
+      bytes.buffer,
+    ])
   } catch (error) {
     post({ type: 'error', message: error instanceof Error ? error.message : String(error) })
   }

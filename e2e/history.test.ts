@@ -1,0 +1,182 @@
+// A history of weeks in Chromium with the real database worker, in a persistent profile as a user has: the file
+// is filled by SQLite itself (each row's voltage is its position), the simulated monitor records meanwhile, the
+// trends page pages back to the oldest sample and forward again, and the export of more than one sheet's rows
+// is read back by an independent reader.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import ExcelJS from 'exceljs'
+import { test, expect, chromium, type BrowserContext, type Page } from '@playwright/test'
+import type {} from '../src/app/modules/test_hook'
+import type { SqliteConnection } from '../src/data/sqlite_driver'
+
+const WEEK = 604_800
+const SHEET_ROWS = 1_048_575
+
+let profile = ''
+let context: BrowserContext | undefined
+
+test.afterEach(async () => {
+  await context?.close()
+  context = undefined
+  if (profile) rmSync(profile, { recursive: true, force: true })
+})
+
+async function openApp(
+  baseURL: string | undefined,
+  launch: Parameters<typeof chromium.launch>[0],
+): Promise<Page> {
+  profile = mkdtempSync(join(tmpdir(), 'history-profile-'))
+  context = await chromium.launchPersistentContext(profile, {
+    ...launch,
+    baseURL: baseURL!,
+    viewport: { width: 390, height: 844 },
+    acceptDownloads: true,
+    locale: 'zh-CN',
+  })
+  const page = context.pages()[0] ?? (await context.newPage())
+  await page.goto('./?demo')
+  await page.waitForFunction(
+    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
+  )
+  return page
+}
+
+/** `rows` rows one second apart, ending an hour ago, made by SQLite in one statement; voltage = position. */
+async function fill(page: Page, rows: number): Promise<void> {
+  await page.evaluate(async (rows) => {
+    const conn = await (window.__app!.database as unknown as { database: Promise<SqliteConnection> }).database
+    const start = Math.floor(Date.now() / 1000) - 3600 - rows
+    await conn.exec(
+      'WITH RECURSIVE c(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM c WHERE i < ' +
+        (rows - 1) +
+        ') INSERT INTO history(voltage, current, currentDirection, accumulatedCapacity, actualEnergy, ' +
+        'temperature, realVoltage, time) SELECT i, (i % 97) / 4.0, i % 2, 50 + (i % 31), 0.5, 10 + i % 20, 12.5, ' +
+        "strftime('%Y年%m月%d日 %H:%M:%S', " +
+        start +
+        " + i, 'unixepoch') FROM c",
+    )
+  }, rows)
+}
+
+/** Connects the simulated monitor; it is polled once a second and every live answer is recorded. */
+async function connect(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await window.__app!.controller.startScan(false)
+  })
+  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0)
+  await page.evaluate(() => {
+    const c = window.__app!.controller
+    c.connect(c.scanResults.value[0]!.device, false)
+  })
+  await page.waitForFunction(() => window.__app!.controller.pollingActive.value, undefined, {
+    timeout: 20_000,
+  })
+}
+
+/** Recording stopped, the last inserts answered: the history's count against the file's. */
+async function counts(page: Page): Promise<{ held: number; file: number }> {
+  return page.evaluate(async () => {
+    const c = window.__app!.controller
+    c.isRecording.value = false
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    const file = (await window.__app!.database.extent()).count
+    return { held: c.sampleCount, file }
+  })
+}
+
+test('weeks of history load, page back to the oldest sample and forward again, while recording', async ({
+  baseURL,
+}, testInfo) => {
+  test.setTimeout(180_000)
+  const page = await openApp(baseURL, testInfo.project.use.launchOptions)
+  const stored = 3 * WEEK
+  await fill(page, stored)
+  await connect(page)
+  await expect.poll(() => page.evaluate(() => window.__app!.controller.sampleCount)).toBeGreaterThan(stored)
+  await page.getByRole('tab', { name: '数据曲线' }).click()
+  // The longest window, then straight to a few steps short of the oldest sample.
+  await page.evaluate(async (week) => {
+    const c = window.__app!.controller
+    c.chartWindowSeconds.value = week
+    c.chartPage.value = Math.floor((c.sampleCount - week) / 60) - 3
+    await c.getArray(false)
+    c.chartTick.value++
+  }, WEEK)
+  const firstShown = (): Promise<[number, number]> =>
+    page.evaluate(() => {
+      const c = window.__app!.controller
+      return [c.chartPage.value, Math.round(c.voltagePoints[0]!.y * 15)]
+    })
+  let [page0] = await firstShown()
+  for (let step = 0; step < 8; step++) {
+    await page.getByTestId('page-back').click()
+    await page.waitForTimeout(100)
+  }
+  const [oldestPage, oldest] = await firstShown()
+  expect(oldestPage).toBeGreaterThanOrEqual(page0)
+  expect(oldestPage).toBeLessThanOrEqual(page0 + 4)
+  // The window begins within the first page step of the history.
+  expect(oldest).toBeLessThan(60)
+  ;[page0] = await firstShown()
+  await page.getByTestId('page-forward').click()
+  await expect.poll(async () => (await firstShown())[0]).toBe(page0 - 1)
+  // One step of 60 samples, and a sample more for each one recorded meanwhile.
+  expect((await firstShown())[1] - oldest).toBeGreaterThanOrEqual(60)
+  expect((await firstShown())[1] - oldest).toBeLessThan(70)
+  // Back to the newest: the window ends at the newest sample again.
+  await page.getByTestId('window-longer').click()
+  await expect.poll(async () => (await firstShown())[0]).toBe(0)
+  const newestWindow = await page.evaluate((week) => {
+    const c = window.__app!.controller
+    return c.sampleCount - week - 1 - Math.round(c.voltagePoints[0]!.y * 15)
+  }, WEEK)
+  expect(newestWindow).toBeGreaterThanOrEqual(0)
+  expect(newestWindow).toBeLessThan(5)
+  const { held, file } = await counts(page)
+  expect(held).toBe(file)
+})
+
+test('an export of more than one sheet of rows, recording meanwhile, reads back in order', async ({
+  baseURL,
+}, testInfo) => {
+  test.setTimeout(240_000)
+  const page = await openApp(baseURL, testInfo.project.use.launchOptions)
+  const stored = SHEET_ROWS + 2_000
+  await fill(page, stored)
+  await connect(page)
+  await expect.poll(() => page.evaluate(() => window.__app!.controller.sampleCount)).toBeGreaterThan(stored)
+  await page.getByRole('tab', { name: '数据曲线' }).click()
+  const download = page.waitForEvent('download', { timeout: 120_000 })
+  await page.getByTestId('export').click()
+  await expect(page.getByTestId('export-progress')).toBeVisible()
+  const file = await download
+  const path = testInfo.outputPath(file.suggestedFilename())
+  await file.saveAs(path)
+  const { held, file: inFile } = await counts(page)
+  expect(held).toBe(inFile)
+
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, { worksheets: 'emit', sharedStrings: 'ignore' })
+  const sheetSizes: number[] = []
+  let position = 0
+  let outOfOrder = -1
+  for await (const sheet of reader) {
+    let rows = 0
+    for await (const row of sheet) {
+      const values = (row.values as unknown[]).slice(1).map(String)
+      if (rows === 0) expect(values[0]).toBe('电压')
+      else {
+        if (position < stored && values[0] !== `${position}.0V` && outOfOrder < 0) outOfOrder = position
+        position++
+      }
+      rows++
+    }
+    sheetSizes.push(rows)
+  }
+  expect(outOfOrder).toBe(-1)
+  expect(sheetSizes[0]).toBe(SHEET_ROWS + 1)
+  expect(sheetSizes).toHaveLength(2)
+  // Every stored row, and the samples recorded up to the tap.
+  expect(position).toBeGreaterThan(stored)
+  expect(position).toBeLessThanOrEqual(held)
+})

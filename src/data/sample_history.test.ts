@@ -1,0 +1,357 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MemorySampleDatabase } from './memory_database'
+import type { StoredSamples, TableExtent } from './sample_database'
+import { SampleHistory, type ChartView } from './sample_history'
+import { MessageData, type SampleRow } from '../protocol/message_data'
+import { setLogSink } from '../common/log'
+
+const T0 = new Date(2024, 2, 4, 10, 0, 0).getTime()
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2024, 2, 5, 12, 0, 0) })
+  setLogSink(() => {})
+})
+afterEach(() => {
+  vi.useRealTimers()
+  setLogSink(null)
+})
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** A row of second `s` after T0, its voltage telling its position. */
+function row(s: number, voltage = s): SampleRow {
+  const d = new Date(T0 + s * 1000)
+  const time = `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日 ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return {
+    voltage,
+    current: 3,
+    currentDirection: 1,
+    accumulatedCapacity: 40,
+    actualEnergy: 0.5,
+    temperature: 21,
+    realVoltage: 12.1,
+    time,
+  }
+}
+
+function live(voltage: number): MessageData {
+  return Object.assign(new MessageData(), { voltage, soc: 50, runMinutes: 7 })
+}
+
+/** Runs each call at once, in order as SQLite does, but answers only `ms` later, as the worker would. */
+class SlowDatabase extends MemorySampleDatabase {
+  ms = 40
+  reads = 0
+  private later<T>(result: Promise<T>): Promise<T> {
+    return new Promise((resolve, reject) => setTimeout(() => result.then(resolve, reject), this.ms))
+  }
+  override insertData(r: SampleRow): Promise<number> {
+    return this.later(super.insertData(r))
+  }
+  override extent(): Promise<TableExtent> {
+    return this.later(super.extent())
+  }
+  override bounds(): Promise<{ firstId: number; lastId: number }> {
+    return this.later(super.bounds())
+  }
+  override countThrough(lastId: number): Promise<number> {
+    return this.later(super.countThrough(lastId))
+  }
+  override loadIdRange(from: number, to: number): Promise<StoredSamples> {
+    this.reads++
+    return this.later(super.loadIdRange(from, to))
+  }
+  override loadIds(ids: readonly number[]): Promise<StoredSamples> {
+    this.reads++
+    return this.later(super.loadIds(ids))
+  }
+  override loadPositions(offset: number, limit: number): Promise<StoredSamples> {
+    this.reads++
+    return this.later(super.loadPositions(offset, limit))
+  }
+  override deleteAllData(): Promise<void> {
+    return this.later(super.deleteAllData())
+  }
+}
+
+async function filled(n: number, database = new SlowDatabase()): Promise<SlowDatabase> {
+  for (let i = 0; i < n; i++) database.insertWithId(i + 1, row(i))
+  return database
+}
+
+interface Made {
+  history: SampleHistory
+  told: string[]
+  late: number
+}
+
+/** A history holding at most `window` + 1 + `margin` samples, with a clock that stands still unless moved. */
+function make(
+  database: MemorySampleDatabase,
+  window = 100,
+  margin = 10,
+  clock = () => Date.now() * 1000,
+): Made {
+  const made: Made = { history: null as unknown as SampleHistory, told: [], late: 0 }
+  made.history = new SampleHistory({
+    database,
+    nowMicros: clock,
+    tell: (text) => made.told.push(text),
+    onLateSeries: () => made.late++,
+    limits: { window, margin },
+  })
+  return made
+}
+
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(1000)
+}
+
+/** Builds and waits for a read from the file; the voltages of the points tell their positions. */
+async function shown(history: SampleHistory, view: Partial<ChartView>, pageBack = false): Promise<number> {
+  const full = { windowSeconds: 60, page: 0, shuntRating: 300, ...view }
+  const { page, done } = history.build(pageBack, full)
+  await settle()
+  await done
+  return page
+}
+
+function positions(history: SampleHistory): number[] {
+  return history.voltagePoints.map((p) => Math.round(p.y * 15))
+}
+
+function range(from: number, to: number, step = 1): number[] {
+  const out: number[] = []
+  for (let i = from; i <= to; i += step) out.push(i)
+  return out
+}
+
+describe('loading', () => {
+  it('counts every stored row and holds only the newest window plus nothing read twice', async () => {
+    const database = await filled(1000)
+    const { history } = make(database)
+    const loading = history.load()
+    await settle()
+    await loading
+    expect(history.sampleCount).toBe(1000)
+    expect(history.store.size).toBe(101)
+    expect(history.heldStart).toBe(899)
+    expect(history.store.sampleAt(0).voltage).toBe(899)
+    // Keys: the row's second plus its position mod 1000.
+    expect(history.store.keyAt(100)).toBe((T0 + 999_000) * 1000 + 999)
+    const reads = database.reads
+    const again = history.load()
+    await settle()
+    await again
+    expect(database.reads).toBe(reads)
+    expect(history.sampleCount).toBe(1000)
+  })
+
+  it('reads a file with gaps in its ids by position', async () => {
+    const database = new SlowDatabase()
+    for (let i = 0; i < 300; i++) database.insertWithId(i * 3 + 5, row(i))
+    const { history } = make(database)
+    const loading = history.load()
+    await settle()
+    await loading
+    expect(history.sampleCount).toBe(300)
+    expect(history.store.sampleAt(0).voltage).toBe(199)
+    expect(await shown(history, { page: 2 })).toBe(2)
+    expect(positions(history)).toEqual(range(119, 179))
+  })
+})
+
+describe('the window over every stored sample', () => {
+  // [N, W, page, pageBack] → the page kept and the positions shown (every point's voltage is its position).
+  it.each<[string, number, number, number, boolean, number, number[]]>([
+    ['newest minute', 1000, 60, 0, false, 0, range(939, 999)],
+    ['two steps back, read from the file', 1000, 60, 2, false, 2, range(819, 879)],
+    ['back to the oldest sample', 121, 60, 1, true, 1, range(0, 60)],
+    ['a step past the oldest refused', 120, 60, 1, true, 0, []],
+    ['thinned, 1200 s, across file and memory', 5000, 1200, 0, false, 0, range(3799, 4997, 2)],
+    ['thinned, fewer samples than the window', 100, 3600, 0, false, 0, range(0, 96, 6)],
+  ])('%s', async (_name, n, windowSeconds, page, pageBack, keptPage, shownPositions) => {
+    const database = await filled(n)
+    const { history } = make(database)
+    const loading = history.load()
+    await settle()
+    await loading
+    expect(await shown(history, { windowSeconds, page }, pageBack)).toBe(keptPage)
+    expect(positions(history)).toEqual(shownPositions)
+    if (shownPositions.length > 0) {
+      expect(history.pointTimes[0]).toBe(
+        (T0 + shownPositions[0]! * 1000) * 1000 + (shownPositions[0]! % 1000),
+      )
+      expect(history.voltagePoints.map((p) => p.x)).toEqual(range(0, shownPositions.length - 1))
+    }
+  })
+
+  it('pages back to the oldest sample of a long history and forward again', async () => {
+    const database = await filled(3000)
+    const made = make(database)
+    const { history } = made
+    const loading = history.load()
+    await settle()
+    await loading
+    let page = 0
+    for (;;) {
+      const kept = await shown(history, { page: page + 1 }, true)
+      if (kept === page) break
+      page = kept
+    }
+    expect(page).toBe(48)
+    expect(positions(history)[0]).toBe(3000 - 61 - 48 * 60)
+    expect(await shown(history, { page: 0 })).toBe(0)
+    expect(positions(history).at(-1)).toBe(2999)
+    expect(made.late).toBeGreaterThan(40)
+  })
+})
+
+describe('recording', () => {
+  it('keeps a burst of same-instant samples apart, in memory, in the file and in the export', async () => {
+    const database = new SlowDatabase()
+    const { history } = make(database, 100, 10, () => 1_700_000_000_000_000)
+    await Promise.all([1, 2, 3, 4, 5].map((v) => history.record(live(v))).concat(settle()))
+    const keys = [...history.store.entries()].map(([k]) => k)
+    expect(keys).toEqual([0, 1, 2, 3, 4].map((k) => 1_700_000_000_000_000 + k))
+    expect(database.voltages).toEqual([1, 2, 3, 4, 5])
+    expect(Array.from((await history.readRange(0, 5)).voltage)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('puts the stored history before this run, counting each sample once, whatever the first load meets', async () => {
+    const database = await filled(500)
+    const { history } = make(database)
+    // Recorded before the load, while its count and its rows are in the worker, and after.
+    void history.record(live(9001))
+    await vi.advanceTimersByTimeAsync(50)
+    const loading = history.load()
+    void history.record(live(9002))
+    await vi.advanceTimersByTimeAsync(45)
+    void history.record(live(9003))
+    await settle()
+    await loading
+    void history.record(live(9004))
+    await settle()
+    expect(history.sampleCount).toBe(504)
+    expect(database.size).toBe(504)
+    const held = [...history.store.entries()].map(([, s]) => s.voltage)
+    expect(held.slice(-5)).toEqual([499, 9001, 9002, 9003, 9004])
+    // This run's own samples keep what the file does not hold.
+    expect(history.store.sampleAt(history.store.size - 4).soc).toBe(50)
+    await Promise.all([history.load(), settle()])
+    expect(history.sampleCount).toBe(504)
+  })
+
+  it('holds at most the window and the margin, sized at the load, while every sample stays in the file', async () => {
+    const database = await filled(3000)
+    const { history } = make(database, 2000, 100)
+    await Promise.all([history.load(), settle()])
+    const room = history.store.capacityEntries
+    expect(room).toBe(2101)
+    for (let i = 0; i < 250; i++) void history.record(live(3000 + i))
+    await settle()
+    expect(history.sampleCount).toBe(3250)
+    expect(history.store.size).toBeLessThanOrEqual(2101)
+    expect(history.store.capacityEntries).toBe(room)
+    const all = await Promise.all([history.readRange(0, 3250), settle()])
+    expect(Array.from(all[0].voltage)).toEqual(range(0, 3249))
+  })
+
+  it.each([
+    ['a recorded sample', 'record'],
+    ['an incremental load', 'load'],
+  ])('during a window read: %s leaves the read to land', async (_name, what) => {
+    const database = await filled(1000)
+    const made = make(database)
+    const { history } = made
+    await Promise.all([history.load(), settle()])
+    const { done } = history.build(false, { windowSeconds: 60, page: 5, shuntRating: 300 })
+    if (what === 'record') void history.record(live(5000))
+    else void history.load()
+    await settle()
+    await done
+    expect(positions(history)).toEqual(range(639, 699))
+    expect(made.late).toBe(1)
+    expect(history.sampleCount).toBe(what === 'record' ? 1001 : 1000)
+    expect(database.size).toBe(history.sampleCount)
+  })
+
+  it('during a window read: a delete drops the read and keeps the curves', async () => {
+    const database = await filled(1000)
+    const made = make(database)
+    const { history } = made
+    await Promise.all([history.load(), settle()])
+    await shown(history, {})
+    const before = history.voltagePoints
+    const deleting = history.delete()
+    await vi.advanceTimersByTimeAsync(0)
+    const { done } = history.build(false, { windowSeconds: 60, page: 5, shuntRating: 300 })
+    await settle()
+    await Promise.all([done, deleting])
+    expect(history.voltagePoints).toBe(before)
+    expect(history.sampleCount).toBe(0)
+  })
+
+  it('keeps a sample recorded while the delete is in the worker, in memory and in the file', async () => {
+    const database = await filled(300)
+    const { history } = make(database)
+    await Promise.all([history.load(), settle()])
+    void history.record(live(1))
+    const deleting = history.delete()
+    await vi.advanceTimersByTimeAsync(10)
+    void history.record(live(2))
+    await settle()
+    await deleting
+    expect(database.voltages).toEqual([2])
+    expect(history.sampleCount).toBe(1)
+    expect(history.store.sampleAt(0).voltage).toBe(2)
+    await Promise.all([history.load(), settle()])
+    expect(history.sampleCount).toBe(1)
+    expect(Array.from((await history.readRange(0, 1)).voltage)).toEqual([2])
+  })
+
+  it('keeps recording in memory when an insert fails, says so once, and writes nothing more', async () => {
+    const database = await filled(10, new MemorySampleDatabase() as SlowDatabase)
+    const made = make(database)
+    await made.history.load()
+    database.failure = new Error('disk I/O error')
+    await made.history.record(live(1))
+    database.failure = null
+    await made.history.record(live(2))
+    await made.history.load()
+    expect(made.history.sampleCount).toBe(12)
+    expect(database.size).toBe(10)
+    expect(made.told).toEqual(['样本未能保存，仅保留在本次运行中'])
+  })
+})
+
+describe('export', () => {
+  it('reads the history as it was at the call, recording meanwhile; a delete waits for its end', async () => {
+    const database = await filled(500)
+    const { history } = make(database)
+    await Promise.all([history.load(), settle()])
+    const read: number[] = []
+    let deleted = false
+    const exporting = history.exportWith(async (source) => {
+      for (let start = 0; start < source.count; start += 150) {
+        const columns = source.read(start, Math.min(source.count, start + 150))
+        await vi.advanceTimersByTimeAsync(100)
+        read.push(...(await columns).voltage)
+        void history.record(live(9000 + start))
+        expect(deleted).toBe(false)
+      }
+      return source.count
+    })
+    const deleting = history.delete().then(() => (deleted = true))
+    expect(await exporting).toBe(500)
+    await settle()
+    await deleting
+    expect(read).toEqual(range(0, 499))
+    expect(deleted).toBe(true)
+    // The samples recorded during the export were made before the delete reached the file.
+    expect(history.sampleCount).toBe(0)
+    expect(database.size).toBe(0)
+  })
+})

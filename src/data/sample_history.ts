@@ -1,0 +1,385 @@
+// The recorded samples of every run and their chart series. The SQLite file is the one source of truth; memory
+// holds only its newest rows (the longest chart window plus a paging margin) and this run's recordings, so a
+// year of samples costs what a week does. A sample is addressed by its position in the table's order (0 = the
+// oldest row); row ids follow that order, so a position maps to an id and a window deep in the history is read
+// as a range of ids in the database worker.
+//
+// Consistency rests on one fact: the database answers its calls in the order they were made. A sample's insert
+// is made the moment it is recorded, so a count taken by the file includes exactly the samples recorded before
+// it was asked for, and a delete removes exactly those.
+import { MessageData } from '../protocol/message_data'
+import { translate } from '../common/strings'
+import { logFailure } from '../common/log'
+import type { SampleDatabase, StoredSamples } from './sample_database'
+import { SampleStore, type SampleColumns } from './sample_store'
+import { HeldSource, RowsSource, concat, orZero, pick, rowKey, rowsToColumns } from './sample_window'
+import type { ExportSource } from './workbook_stream'
+import {
+  buildTrendSeries,
+  seriesOf,
+  windowPoints,
+  windowRange,
+  type ChartPoint,
+  type TrendSeries,
+} from './trend_series'
+
+/** The longest window the trends page offers: a week at one sample a second. */
+export const LONGEST_WINDOW = 604_800
+/** Rows held beyond the longest window: an hour of page steps near the newest sample needs no read. */
+export const PAGING_MARGIN = 3_600
+/** The most samples memory holds; beyond it the oldest margin's worth is dropped (it stays in the file). */
+export const HELD_LIMIT = LONGEST_WINDOW + 1 + PAGING_MARGIN
+
+export interface SampleHistoryDeps {
+  database: SampleDatabase
+  /** The present instant, epoch µs. */
+  nowMicros: () => number
+  /** Shows a notice to the user. */
+  tell: (text: string) => void
+  /** A series read from the file arrived after its build returned: the chart should redraw. */
+  onLateSeries?: () => void
+  /** The longest window and the paging margin; smaller ones let tests reach past the held samples. */
+  limits?: { window: number; margin: number }
+}
+
+/** What a build reads from the chart's state. */
+export interface ChartView {
+  windowSeconds: number
+  page: number
+  shuntRating: number
+}
+
+export class SampleHistory {
+  /** The newest samples, positions `heldFrom` onwards. */
+  private held = new SampleStore()
+  voltagePoints: ChartPoint[] = []
+  starterVoltagePoints: ChartPoint[] = []
+  currentPoints: ChartPoint[] = []
+  temperaturePoints: ChartPoint[] = []
+  socPoints: ChartPoint[] = []
+  /** Sample keys (epoch µs) of the chart points: entry k belongs to the points with x = k. */
+  pointTimes: number[] = []
+
+  private readonly database: SampleDatabase
+  private readonly deps: SampleHistoryDeps
+  /** Position of the store's first sample; the positions below it are only in the file. */
+  private heldFrom = 0
+  /** The file's rows have been counted and its newest ones read. */
+  private loaded = false
+  /** Row id of position 0, and whether ids run without gaps (then position p is id firstId + p). */
+  private firstId = 1
+  private dense = true
+  private saving = true
+  private toldNotSaving = false
+  /** Rows the file holds by our count: what it held at the load, plus every insert that succeeded since. */
+  private fileRows = 0
+  /** Inserts made and not answered yet. */
+  private inflight = 0
+  private lastKey = -Infinity
+  /** Raised by a delete and a reload: a read begun before addresses positions that have moved. */
+  private epoch = 0
+  private buildSerial = 0
+  private queue: Promise<void> = Promise.resolve()
+  private readonly exports = new Set<Promise<unknown>>()
+  private readonly window: number
+  private readonly margin: number
+  private readonly limit: number
+
+  constructor(deps: SampleHistoryDeps) {
+    this.deps = deps
+    this.database = deps.database
+    this.window = deps.limits?.window ?? LONGEST_WINDOW
+    this.margin = deps.limits?.margin ?? PAGING_MARGIN
+    this.limit = this.window + 1 + this.margin
+  }
+
+  /** The held samples, the newest of the history (in order). */
+  get store(): SampleStore {
+    return this.held
+  }
+
+  /** Position of the first held sample. */
+  get heldStart(): number {
+    return this.heldFrom
+  }
+
+  /** Every sample of the history: the file's rows and this run's recordings not yet in it. */
+  get sampleCount(): number {
+    return this.heldFrom + this.store.size
+  }
+
+  /** Whether recordings reach the file. */
+  get isSaving(): boolean {
+    return this.saving
+  }
+
+  /** The file could not be opened (or is not ours): samples are kept in memory only, the file is left alone. */
+  markUnavailable(): void {
+    this.saving = false
+  }
+
+  /** Takes a live sample: held at once under a key above every earlier one, and inserted into the file. */
+  async record(sample: MessageData): Promise<void> {
+    // A burst of answers within one clock step keeps every sample apart.
+    const at = Math.max(this.deps.nowMicros(), this.lastKey + 1)
+    this.lastKey = at
+    if (this.held.size >= this.limit && this.saving && this.loaded) {
+      this.held.dropFirst(this.margin)
+      this.heldFrom += this.margin
+    }
+    this.store.append(at, sample)
+    if (!this.saving) {
+      this.tellNotSaving()
+      return
+    }
+    this.inflight++
+    try {
+      await this.database.insertData(sample.toJson(new Date(at / 1000)))
+      this.fileRows++
+    } catch (error) {
+      logFailure('保存样本', error)
+      // From here on the file would miss rows at known positions: the rest of the run stays in memory.
+      this.saving = false
+      this.tellNotSaving()
+    } finally {
+      this.inflight--
+    }
+  }
+
+  /**
+   * Counts the file's rows and holds its newest ones; a repeated load finds every row held and reads nothing.
+   * Row ids run without gaps in a file only this app writes, so the first and last id give the count without a
+   * scan; the scan that checks it runs after the first chart can be shown, and a file with gaps is read again
+   * by position.
+   */
+  load(): Promise<void> {
+    return this.enqueue(async () => {
+      if (!this.saving) return
+      if (this.loaded && !this.dense) return this.loadCounted()
+      const { firstId, lastId } = await this.database.bounds()
+      // Inserts made before the ids were read have all been answered: the samples held beyond them are newer.
+      const filed = this.held.size - this.inflight
+      const count = lastId === 0 ? 0 : lastId - firstId + 1
+      if (this.loaded && count === this.fileRows) return
+      const take = Math.min(count, this.window + 1)
+      const rows = take > 0 ? await this.database.loadIdRange(lastId - take + 1, lastId) : null
+      if (!this.saving) return
+      if (rows && rows.count !== take) return this.loadCounted()
+      this.place(count, firstId, true, rows, filed)
+      // The chart can be shown now; the check takes its turn after this load, before any later step.
+      if (count > 0) void this.enqueue(() => this.checkCount(lastId, count))
+    })
+  }
+
+  /** Resolves once the loads and deletes asked for so far are done. */
+  whenIdle(): Promise<void> {
+    return this.queue
+  }
+
+  private async checkCount(lastId: number, count: number): Promise<void> {
+    if ((await this.database.countThrough(lastId)) !== count) await this.loadCounted()
+  }
+
+  /** The load by a scan's count and by position, for a file whose ids have gaps. */
+  private async loadCounted(): Promise<void> {
+    const extent = await this.database.extent()
+    const filed = this.held.size - this.inflight
+    if (this.loaded && !this.dense && extent.count === this.fileRows) return
+    const take = Math.min(extent.count, this.window + 1)
+    const dense = extent.count === 0 || extent.lastId - extent.firstId + 1 === extent.count
+    let rows: StoredSamples | null = null
+    if (take > 0) {
+      rows = dense
+        ? await this.database.loadIdRange(extent.lastId - take + 1, extent.lastId)
+        : await this.database.loadPositions(extent.count - take, take)
+    }
+    if (!this.saving) return
+    this.place(extent.count, extent.firstId, dense, rows, filed)
+  }
+
+  /**
+   * Runs without waiting. The newest `take` rows of a file of `count` become the held samples; the samples
+   * held from `filed` on were recorded after the count and follow them. On a first load the samples before
+   * `filed` are this run's own rows at the file's end: their held form (with the state of charge and run time
+   * the file does not keep) replaces the row's.
+   */
+  private place(
+    count: number,
+    firstId: number,
+    dense: boolean,
+    rows: StoredSamples | null,
+    filed: number,
+  ): void {
+    const old = this.store
+    const oldValues = [...Array(old.size).keys()].map((i) => [old.keyAt(i), old.sampleAt(i)] as const)
+    const take = rows?.count ?? 0
+    const first = !this.loaded
+    const fresh = new SampleStore()
+    fresh.reserve(Math.min(this.limit, take + (old.size - filed) + this.margin))
+    const from = count - take
+    const ownFrom = first ? take - Math.min(filed, take) : take
+    const r = new MessageData()
+    for (let i = 0; i < take; i++) {
+      if (i >= ownFrom) {
+        const [key, sample] = oldValues[filed - (take - i)]!
+        fresh.append(key, sample)
+        continue
+      }
+      r.voltage = orZero(rows!.voltage[i]!)
+      r.current = orZero(rows!.current[i]!)
+      r.currentDirection = rows!.currentDirection[i]!
+      r.accumulatedCapacity = orZero(rows!.accumulatedCapacity[i]!)
+      r.actualEnergy = orZero(rows!.actualEnergy[i]!)
+      r.temperature = rows!.temperature[i]!
+      r.realVoltage = orZero(rows!.realVoltage[i]!)
+      fresh.append(rowKey(rows!.timeMs[i]!, from + i), r)
+    }
+    for (let i = filed; i < oldValues.length; i++) fresh.append(oldValues[i]![0], oldValues[i]![1])
+    this.held = fresh
+    this.heldFrom = from
+    this.firstId = firstId || 1
+    this.dense = dense
+    this.fileRows = count
+    this.loaded = true
+    this.epoch++
+  }
+
+  /** Empties the file and memory. Samples recorded while the DELETE is on its way come after it and stay. */
+  delete(): Promise<void> {
+    return this.enqueue(async () => {
+      // An export reads the rows by position until it is done.
+      if (this.exports.size > 0) await Promise.allSettled([...this.exports])
+      const cut = this.sampleCount
+      if (this.saving) {
+        try {
+          await this.database.deleteAllData()
+        } catch (error) {
+          logFailure('删除数据', error)
+          return
+        }
+      }
+      const heldCut = cut - this.heldFrom
+      this.store.dropFirst(heldCut)
+      this.heldFrom = 0
+      // Row ids start again from 1 after every row is deleted.
+      this.firstId = 1
+      this.dense = true
+      this.fileRows = 0
+      this.loaded = true
+      this.epoch++
+    })
+  }
+
+  /**
+   * Builds the series for the view's window and page. A window within the held samples is built before this
+   * returns; one deeper in the history is read in the worker, and the lists change (and `onLateSeries` is
+   * called) when its rows arrive, unless a newer build came first. Resolves with the page to keep: one less
+   * after a refused backward step.
+   */
+  build(pageBack: boolean, view: ChartView, afterRecording = false): { page: number; done: Promise<void> } {
+    const size = this.sampleCount
+    if (size === 0) return { page: view.page, done: Promise.resolve() }
+    const range = windowRange(size, view.windowSeconds, view.page, pageBack)
+    if (!range) return { page: view.page - 1, done: Promise.resolve() }
+    if (range.start >= this.heldFrom) {
+      this.buildSerial++
+      const held = new HeldSource(this.store, this.heldFrom, null)
+      this.use(buildTrendSeries(held, view.windowSeconds, view.page, pageBack, view.shuntRating).series)
+      return { page: view.page, done: Promise.resolve() }
+    }
+    // Paged back deep, the chart stays where it is while recording goes on: no read for every new sample.
+    if (afterRecording) return { page: view.page, done: Promise.resolve() }
+    const serial = ++this.buildSerial
+    const { xs, indexes } = windowPoints(range, view.windowSeconds)
+    const deep = indexes.filter((p) => p < this.heldFrom)
+    const epoch = this.epoch
+    const heldFrom = this.heldFrom
+    const done = this.readPositions(deep, view.windowSeconds <= 600)
+      .then((rows) => {
+        if (rows.count !== deep.length) throw new Error('the file holds fewer rows than counted')
+        // A newer build, a delete, a reload or dropped held samples make these rows stale.
+        if (serial !== this.buildSerial || epoch !== this.epoch || heldFrom !== this.heldFrom) return
+        const source = new HeldSource(this.store, this.heldFrom, new RowsSource(rows, deep))
+        this.use(seriesOf(source, xs, indexes, view.shuntRating))
+        this.deps.onLateSeries?.()
+      })
+      .catch((error: unknown) => logFailure('曲线数据', error))
+    return { page: view.page, done }
+  }
+
+  private use(series: TrendSeries | null): void {
+    if (!series) return
+    this.voltagePoints = series.voltagePoints
+    this.starterVoltagePoints = series.starterVoltagePoints
+    this.currentPoints = series.currentPoints
+    this.temperaturePoints = series.temperaturePoints
+    this.socPoints = series.socPoints
+    this.pointTimes = series.pointTimes
+  }
+
+  /** Rows at these ascending positions of the file, read in the worker. */
+  private readPositions(positions: readonly number[], contiguous: boolean): Promise<StoredSamples> {
+    const first = positions[0] ?? 0
+    const last = positions.at(-1) ?? -1
+    if (!this.dense) {
+      // Ids with gaps: read the span by position and keep the wanted rows.
+      return this.database.loadPositions(first, last - first + 1).then((rows) => pick(rows, positions, first))
+    }
+    if (contiguous) return this.database.loadIdRange(this.firstId + first, this.firstId + last)
+    return this.database.loadIds(positions.map((p) => this.firstId + p))
+  }
+
+  /**
+   * Samples [start, end) of the history as export columns: older ones read from the file, held ones copied.
+   * Rejects when the history was deleted or reloaded meanwhile.
+   */
+  async readRange(start: number, end: number): Promise<SampleColumns> {
+    const epoch = this.epoch
+    const parts: SampleColumns[] = []
+    const fileEnd = Math.min(end, this.heldFrom)
+    if (start < fileEnd) {
+      const rows = this.dense
+        ? await this.database.loadIdRange(this.firstId + start, this.firstId + fileEnd - 1)
+        : await this.database.loadPositions(start, fileEnd - start)
+      if (rows.count !== fileEnd - start) throw new Error('the file holds fewer rows than counted')
+      parts.push(rowsToColumns(rows, start))
+    }
+    if (epoch !== this.epoch) throw new Error('the history changed during the read')
+    // Held samples may have been dropped while the file was read; those come from the file too.
+    const heldStart = Math.max(start, fileEnd)
+    if (heldStart < end) {
+      if (heldStart < this.heldFrom) return concat([...parts, await this.readRange(heldStart, end)])
+      parts.push(this.store.copyColumns(heldStart - this.heldFrom, end - this.heldFrom))
+    }
+    return concat(parts)
+  }
+
+  /**
+   * Runs an export over the history as it is now (samples recorded meanwhile are not part of it). A delete
+   * asked for meanwhile waits until the export has read its last row.
+   */
+  exportWith<T>(work: (source: ExportSource) => Promise<T>): Promise<T> {
+    const source: ExportSource = { count: this.sampleCount, read: (start, end) => this.readRange(start, end) }
+    const running = work(source)
+    this.exports.add(running)
+    const done = (): void => {
+      this.exports.delete(running)
+    }
+    running.then(done, done)
+    return running
+  }
+
+  /** Recording goes on in memory; the user hears of it once per run. */
+  private tellNotSaving(): void {
+    if (this.toldNotSaving) return
+    this.toldNotSaving = true
+    this.deps.tell(translate('样本未能保存，仅保留在本次运行中'))
+  }
+
+  /** Loads and deletes take turns, so none sees another half done. */
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step)
+    this.queue = run.catch((error: unknown) => logFailure('样本数据', error))
+    return this.queue
+  }
+}
