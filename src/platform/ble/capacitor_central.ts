@@ -1,17 +1,10 @@
 // The Bluetooth central over @capacitor-community/bluetooth-le. On Android and iOS the plugin scans natively; in a
 // browser it is Web Bluetooth, where a page cannot list nearby devices: a scan opens the browser's device chooser
 // and the chosen device (plus those the browser already granted, where it can say so) becomes the scan result.
+// The scan lives in capacitor_scan.ts (the browser's part in web_chooser.ts), Android's permissions in
+// android_permissions.ts and the GATT operations in capacitor_gatt.ts; this module holds the adapter and the links.
 
-import {
-  BleClient,
-  BluetoothLe,
-  dataViewToNumbers,
-  numbersToDataView,
-  type BleClientInterface,
-  type BleDevice as PluginDevice,
-  type BleService as PluginService,
-  type RequestBleDeviceOptions,
-} from '@capacitor-community/bluetooth-le'
+import { BleClient, BluetoothLe, type BleClientInterface } from '@capacitor-community/bluetooth-le'
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import type {
@@ -25,38 +18,32 @@ import type {
   Listener,
   PermissionResult,
   PermissionStatus,
-  ScanResult,
   Unsubscribe,
 } from '../../connection/central'
+import {
+  ANDROID_S,
+  androidApiLevel,
+  androidPermissionStatus,
+  requestAndroidPermission,
+  type PermissionPlugin,
+} from './android_permissions'
+import { CapacitorGatt } from './capacitor_gatt'
+import { CapacitorScan } from './capacitor_scan'
 import { KeyedListeners, TypedEmitter, callSafely } from './typed_emitter'
-import { CCCD_UUID, MONITOR_NAME_PREFIX, MONITOR_SERVICE_UUID, canonicalUuid, sameUuid } from './uuids'
+import {
+  navigatorBluetooth,
+  watchWebAvailability,
+  type DeviceChooser,
+  type WebBluetoothLike,
+} from './web_chooser'
 
-/** The sentence the app shows where the browser has no Web Bluetooth (a translation key). */
-export const NO_WEB_BLUETOOTH_TEXT = '此浏览器不支持蓝牙，请使用 Android 或电脑上的 Chrome 或 Edge 浏览器。'
-
-/** What this adapter uses of `navigator.bluetooth`. */
-export interface WebBluetoothLike {
-  getAvailability(): Promise<boolean>
-  addEventListener(type: 'availabilitychanged', listener: (event: Event) => void): void
-  /** Devices this origin was granted; only with Chromium's new permissions backend. */
-  getDevices?: () => Promise<{ id: string; name?: string | null }[]>
-}
-
-function navigatorBluetooth(): WebBluetoothLike | null {
-  if (typeof navigator === 'undefined') return null
-  return (navigator as Navigator & { bluetooth?: WebBluetoothLike }).bluetooth ?? null
-}
-
-/** True where the browser offers Web Bluetooth (Chrome and Edge on Android and desktop). */
-export function webBluetoothAvailable(): boolean {
-  return navigatorBluetooth() !== null
-}
-
-/** Capacitor's own permission calls, which every plugin has but this plugin's typings leave out. */
-export interface PermissionPlugin {
-  checkPermissions(): Promise<Record<string, string>>
-  requestPermissions(options: { permissions: string[] }): Promise<Record<string, string>>
-}
+export { androidApiLevel, type PermissionPlugin } from './android_permissions'
+export {
+  NO_WEB_BLUETOOTH_TEXT,
+  webBluetoothAvailable,
+  type DeviceChooser,
+  type WebBluetoothLike,
+} from './web_chooser'
 
 export type BleClientLike = Pick<
   BleClientInterface,
@@ -78,11 +65,6 @@ export type BleClientLike = Pick<
   | 'startNotifications'
 >
 
-/** The browser's device chooser. */
-export interface DeviceChooser {
-  requestDevice(options: RequestBleDeviceOptions): Promise<PluginDevice>
-}
-
 export interface CapacitorCentralDeps {
   platform?: string
   client?: BleClientLike
@@ -98,46 +80,6 @@ export interface CapacitorCentralDeps {
   setTimeout?: (callback: () => void, ms: number) => unknown
   clearTimeout?: (handle: unknown) => void
   log?: (line: string) => void
-}
-
-const DEFAULT_MTU = 23
-/** Browsers report no signal strength for a device picked in the chooser. */
-const RSSI_UNKNOWN = 0
-/** Android 12 (API 31) split Bluetooth into run-time scan and connect permissions. */
-const ANDROID_S = 31
-
-/** Android release → API level, for the releases the app can meet. */
-const ANDROID_API_LEVELS: Record<string, number> = {
-  '4.4': 19,
-  '5.0': 21,
-  '5.1': 22,
-  '6.0': 23,
-  '7.0': 24,
-  '7.1': 25,
-  '8.0': 26,
-  '8.1': 27,
-  '9.0': 28,
-  '10.0': 29,
-  '11.0': 30,
-  '12.0': 31,
-  '13.0': 33,
-  '14.0': 34,
-  '15.0': 35,
-  '16.0': 36,
-}
-
-/** The API level of the Android release in a WebView's user agent; 0 when it names none. */
-export function androidApiLevel(userAgent: string): number {
-  const match = /Android (\d+)(?:\.(\d+))?/.exec(userAgent)
-  if (!match) return 0
-  const major = Number(match[1])
-  const exact = ANDROID_API_LEVELS[`${major}.${match[2] ?? '0'}`] ?? ANDROID_API_LEVELS[`${major}.0`]
-  if (exact !== undefined) return exact
-  return major > 16 ? 36 + (major - 16) : 0
-}
-
-function permissionResult(state: string | undefined): PermissionResult {
-  return state === 'granted' ? 'granted' : 'denied'
 }
 
 function waitForResume(): Promise<void> {
@@ -167,16 +109,11 @@ export class CapacitorCentral implements BleCentral {
   private watchingAdapter = false
   /** Native checks run one after the other, so a late answer never overrides a newer grant. */
   private adapterCheck: Promise<void> = Promise.resolve()
-  private scanning = false
-  /** Bumped by every scan, so that late answers of an earlier one are dropped. */
-  private scanGeneration = 0
-  private results = new Map<string, ScanResult>()
-  private scanTimer: unknown = null
+  private readonly scan: CapacitorScan
   private initialization: Promise<void> | null = null
   private readonly states = new Map<string, DeviceConnectionState>()
   private readonly stateListeners = new KeyedListeners<DeviceConnectionState>()
-  private readonly valueListeners = new KeyedListeners<number[]>()
-  private readonly lastValues = new Map<string, number[]>()
+  private readonly gatt: CapacitorGatt
 
   constructor(deps: CapacitorCentralDeps = {}) {
     this.platform = deps.platform ?? Capacitor.getPlatform()
@@ -191,6 +128,19 @@ export class CapacitorCentral implements BleCentral {
       deps.clearTimeout ??
       ((handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>))
     this.log = deps.log ?? (import.meta.env?.DEV ? (line) => console.debug(line) : () => {})
+    this.gatt = new CapacitorGatt(this.client, this.web, this.log, (step, error) => this.failed(step, error))
+    this.scan = new CapacitorScan({
+      web: this.web,
+      client: this.client,
+      chooser: this.chooser,
+      bluetooth: this.bluetooth,
+      events: this.events,
+      initialized: () => this.initialized(),
+      setTimer: this.setTimer,
+      clearTimer: this.clearTimer,
+      chooserClosed: (error) => this.log(`ble--chooser closed: ${errorText(error)}`),
+      failed: (step, error) => this.failed(step, error),
+    })
   }
 
   private get web(): boolean {
@@ -203,7 +153,7 @@ export class CapacitorCentral implements BleCentral {
       callSafely(listener as Listener<AdapterState>, this.adapter)
       this.watchAdapter()
     }
-    if (event === 'scanning') callSafely(listener as Listener<boolean>, this.scanning)
+    if (event === 'scanning') callSafely(listener as Listener<boolean>, this.scan.active)
     return off
   }
 
@@ -226,23 +176,10 @@ export class CapacitorCentral implements BleCentral {
   }
 
   private watchWebAdapter(): void {
-    const bluetooth = this.bluetooth
-    if (!bluetooth) {
-      this.setAdapter('unavailable')
-      return
-    }
-    let changed = false
-    bluetooth.addEventListener('availabilitychanged', (event) => {
-      changed = true
-      this.setAdapter((event as Event & { value?: boolean }).value ? 'on' : 'off')
-    })
-    bluetooth.getAvailability().then(
-      // An availability change that came first is newer than this answer.
-      (available) => changed || this.setAdapter(available ? 'on' : 'off'),
-      (error: unknown) => {
-        this.failed('availability', error)
-        if (!changed) this.setAdapter('unavailable')
-      },
+    watchWebAvailability(
+      this.bluetooth,
+      (state) => this.setAdapter(state),
+      (step, error) => this.failed(step, error),
     )
   }
 
@@ -291,104 +228,18 @@ export class CapacitorCentral implements BleCentral {
 
   // ---- scanning
 
-  async startScan(timeoutMs: number): Promise<void> {
-    const generation = ++this.scanGeneration
-    this.cancelScanTimer()
-    this.results = new Map()
-    if (this.web) {
-      this.setScanning(true)
-      void this.chooseInBrowser(generation)
-      return
-    }
-    await this.initialized()
-    await this.client.stopLEScan().catch(() => {})
-    this.setScanning(true)
-    try {
-      await this.client.requestLEScan({}, (result) => {
-        if (generation !== this.scanGeneration) return
-        const name = result.device.name ?? result.localName ?? ''
-        this.addResult({
-          device: { id: result.device.deviceId, name },
-          rssi: result.rssi ?? RSSI_UNKNOWN,
-          ...(result.localName !== undefined ? { localName: result.localName } : {}),
-        })
-      })
-    } catch (error) {
-      if (generation === this.scanGeneration) this.setScanning(false)
-      throw error
-    }
-    this.scanTimer = this.setTimer(() => void this.stopScan(), timeoutMs)
+  startScan(timeoutMs: number): Promise<void> {
+    return this.scan.start(timeoutMs)
   }
 
-  /** The browser's chooser is the scan: granted devices first, then whatever the user picks. */
-  private async chooseInBrowser(generation: number): Promise<void> {
-    for (const device of await this.grantedMonitors()) {
-      if (generation !== this.scanGeneration) return
-      this.addResult({ device, rssi: RSSI_UNKNOWN, localName: device.name })
-    }
-    try {
-      const picked = await this.chooser.requestDevice({
-        namePrefix: MONITOR_NAME_PREFIX,
-        optionalServices: [MONITOR_SERVICE_UUID],
-      })
-      // Delivered even when the scan timer ran out while the user was choosing; not after a newer scan.
-      if (generation !== this.scanGeneration) return
-      const name = picked.name ?? ''
-      this.addResult({ device: { id: picked.deviceId, name }, rssi: RSSI_UNKNOWN, localName: name })
-    } catch (error) {
-      // Dismissed chooser, or no user gesture behind this scan: the scan simply ends.
-      this.log(`ble--chooser closed: ${errorText(error)}`)
-      if (generation === this.scanGeneration) this.setScanning(false)
-    }
-  }
-
-  /** Monitors this origin may already use, where the browser can list them. */
-  private async grantedMonitors(): Promise<BleDevice[]> {
-    if (!this.bluetooth?.getDevices) return []
-    try {
-      const granted = (await this.bluetooth.getDevices()).filter((d) =>
-        d.name?.startsWith(MONITOR_NAME_PREFIX),
-      )
-      if (granted.length === 0) return []
-      // The plugin connects only to devices it has looked up itself.
-      const known: PluginDevice[] = await this.client.getDevices(granted.map((d) => d.id))
-      return known.map((d) => ({ id: d.deviceId, name: d.name ?? '' }))
-    } catch (error) {
-      this.failed('granted devices', error)
-      return []
-    }
-  }
-
-  private addResult(result: ScanResult): void {
-    this.results.set(result.device.id, result)
-    this.events.emit('scanResults', [...this.results.values()])
-  }
-
-  async stopScan(): Promise<void> {
-    this.cancelScanTimer()
-    if (!this.scanning) return
-    this.setScanning(false)
-    // A browser's chooser cannot be closed by the page; its pick is still reported.
-    if (!this.web) await this.client.stopLEScan().catch((error: unknown) => this.failed('stop scan', error))
-  }
-
-  private cancelScanTimer(): void {
-    if (this.scanTimer !== null) this.clearTimer(this.scanTimer)
-    this.scanTimer = null
-  }
-
-  private setScanning(value: boolean): void {
-    if (value === this.scanning) return
-    this.scanning = value
-    this.events.emit('scanning', value)
+  stopScan(): Promise<void> {
+    return this.scan.stop()
   }
 
   // ---- connection
 
   async connect(device: BleDevice, timeoutMs: number): Promise<void> {
-    // A new link starts with no value: a frame of the last one must not reach its first subscriber.
-    for (const key of [...this.lastValues.keys()])
-      if (key.startsWith(`${device.id}|`)) this.lastValues.delete(key)
+    this.gatt.forgetValues(device.id)
     this.setState(device.id, 'connecting')
     try {
       if (!this.web) await this.initialized()
@@ -438,65 +289,29 @@ export class CapacitorCentral implements BleCentral {
 
   async discoverServices(device: BleDevice): Promise<BleService[]> {
     this.assertConnected(device)
-    const services: PluginService[] = await this.client.getServices(device.id)
-    return services.map((service) => {
-      const serviceUuid = canonicalUuid(service.uuid)
-      return {
-        uuid: serviceUuid,
-        characteristics: service.characteristics.map((c) => ({
-          serviceUuid,
-          uuid: canonicalUuid(c.uuid),
-          descriptors: (c.descriptors ?? []).map((d) => ({ uuid: canonicalUuid(d.uuid) })),
-        })),
-      }
-    })
+    return this.gatt.discoverServices(device.id)
   }
 
-  async mtu(device: BleDevice): Promise<number> {
-    // Browsers negotiate the MTU themselves and do not tell the page.
-    if (this.web) return DEFAULT_MTU
-    try {
-      return await this.client.getMtu(device.id)
-    } catch (error) {
-      this.failed('mtu', error)
-      return DEFAULT_MTU
-    }
+  mtu(device: BleDevice): Promise<number> {
+    return this.gatt.mtu(device.id)
   }
 
   async requestMtu(_device: BleDevice, mtu: number): Promise<void> {
-    // The plugin asks Android for the largest MTU at every connection; iOS and browsers negotiate on their own.
-    this.log(`ble--mtu ${mtu} is negotiated by the platform`)
+    this.gatt.requestMtu(mtu)
   }
 
   async enableNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void> {
     this.assertConnected(device)
-    const key = valueKey(device.id, characteristic.uuid)
-    await this.client.startNotifications(
-      device.id,
-      characteristic.serviceUuid,
-      characteristic.uuid,
-      (value) => this.received(key, dataViewToNumbers(value)),
-    )
+    await this.gatt.enableNotifications(device.id, characteristic)
   }
 
   onValue(device: BleDevice, characteristic: BleCharacteristic, listener: Listener<number[]>): Unsubscribe {
-    const key = valueKey(device.id, characteristic.uuid)
-    const off = this.valueListeners.add(key, listener)
-    callSafely(listener, [...(this.lastValues.get(key) ?? [])])
-    return off
+    return this.gatt.onValue(device.id, characteristic, listener)
   }
 
   async write(device: BleDevice, characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void> {
     this.assertConnected(device)
-    const frame = [...bytes]
-    await this.client.write(
-      device.id,
-      characteristic.serviceUuid,
-      characteristic.uuid,
-      numbersToDataView(frame),
-    )
-    // Like the native stacks, report the application's own write on the value stream.
-    this.received(valueKey(device.id, characteristic.uuid), frame)
+    await this.gatt.write(device.id, characteristic, bytes)
   }
 
   async writeDescriptor(
@@ -506,21 +321,7 @@ export class CapacitorCentral implements BleCentral {
     bytes: readonly number[],
   ): Promise<void> {
     this.assertConnected(device)
-    // The plugin writes the client configuration itself when it starts notifications; browsers refuse a page's
-    // write to it and iOS forbids it outright.
-    if (sameUuid(descriptorUuid, CCCD_UUID)) return
-    await this.client.writeDescriptor(
-      device.id,
-      characteristic.serviceUuid,
-      characteristic.uuid,
-      descriptorUuid,
-      numbersToDataView([...bytes]),
-    )
-  }
-
-  private received(key: string, bytes: number[]): void {
-    this.lastValues.set(key, bytes)
-    this.valueListeners.emit(key, [...bytes])
+    await this.gatt.writeDescriptor(device.id, characteristic, descriptorUuid, bytes)
   }
 
   // ---- permissions
@@ -529,38 +330,20 @@ export class CapacitorCentral implements BleCentral {
     // In a browser the device chooser is the permission.
     if (this.web) return allGranted()
     if (this.platform === 'ios') return this.iosPermissions()
-    const level = await this.apiLevel()
-    let states: Record<string, string> = {}
-    try {
-      states = await this.permissionPlugin.checkPermissions()
-    } catch (error) {
-      this.failed('check permissions', error)
-    }
-    return {
-      locationWhenInUse: permissionResult(states.ACCESS_FINE_LOCATION),
-      bluetooth: permissionResult(states[level >= ANDROID_S ? 'BLUETOOTH_SCAN' : 'BLUETOOTH']),
-      // Before Android 12 connecting needs no run-time permission.
-      bluetoothConnect: level >= ANDROID_S ? permissionResult(states.BLUETOOTH_CONNECT) : 'granted',
-    }
+    return androidPermissionStatus(this.permissionPlugin, await this.apiLevel(), (step, error) =>
+      this.failed(step, error),
+    )
   }
 
   async requestPermission(name: keyof PermissionStatus): Promise<PermissionResult> {
     if (this.web) return 'granted'
     if (this.platform === 'ios') return (await this.iosPermissions())[name]
-    const level = await this.apiLevel()
-    const aliases: Record<keyof PermissionStatus, string[]> = {
-      locationWhenInUse: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
-      bluetooth: level >= ANDROID_S ? ['BLUETOOTH_SCAN'] : ['BLUETOOTH', 'BLUETOOTH_ADMIN'],
-      bluetoothConnect: level >= ANDROID_S ? ['BLUETOOTH_CONNECT'] : [],
-    }
-    if (aliases[name].length === 0) return 'granted'
-    let result: PermissionResult = 'denied'
-    try {
-      const states = await this.permissionPlugin.requestPermissions({ permissions: aliases[name] })
-      result = aliases[name].every((alias) => states[alias] === 'granted') ? 'granted' : 'denied'
-    } catch (error) {
-      this.failed('request permission', error)
-    }
+    const result = await requestAndroidPermission(
+      this.permissionPlugin,
+      await this.apiLevel(),
+      name,
+      (step, error) => this.failed(step, error),
+    )
     // Once everything is granted the adapter can be watched.
     if (result === 'granted') this.watchAdapter()
     return result
@@ -623,10 +406,6 @@ export class CapacitorCentral implements BleCentral {
 
 function allGranted(): PermissionStatus {
   return { locationWhenInUse: 'granted', bluetooth: 'granted', bluetoothConnect: 'granted' }
-}
-
-function valueKey(deviceId: string, characteristicUuid: string): string {
-  return `${deviceId}|${canonicalUuid(characteristicUuid)}`
 }
 
 function errorText(error: unknown): string {

@@ -2,6 +2,7 @@
 // application relies on it: scan results come again with every emission, connecting takes a moment, written values
 // come back on the value stream, and the monitor's answers arrive as notifications a little later. Every delay goes
 // through the scheduler, so tests drive it with fake timers.
+// The peripherals live in sim_peripheral.ts, the scan in sim_scan.ts, the permission answers in sim_permissions.ts.
 
 import type {
   AdapterState,
@@ -14,49 +15,35 @@ import type {
   Listener,
   PermissionResult,
   PermissionStatus,
-  ScanResult,
   Unsubscribe,
 } from '../../connection/central'
 import { KeyedListeners, TypedEmitter, callSafely } from '../ble/typed_emitter'
+import { CCCD_UUID, MONITOR_CHARACTERISTIC_UUID, canonicalUuid, sameUuid } from '../ble/uuids'
 import {
-  CCCD_UUID,
-  MONITOR_CHARACTERISTIC_UUID,
-  MONITOR_SERVICE_UUID,
-  canonicalUuid,
-  sameUuid,
-} from '../ble/uuids'
+  DEFAULT_MTU,
+  copyServices,
+  createPeripheral,
+  globalScheduler,
+  hasDescriptor,
+  monitorCharacteristic,
+  valueKey,
+  type Peripheral,
+  type Scheduler,
+  type SimMonitor,
+  type SimPeripheralOptions,
+} from './sim_peripheral'
+import { SimPermissions, type SimAccessOptions } from './sim_permissions'
+import { SimScan } from './sim_scan'
 
-export interface Scheduler {
-  setTimeout(callback: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+export {
+  globalScheduler,
+  type GattLayout,
+  type Scheduler,
+  type SimMonitor,
+  type SimPeripheralOptions,
+} from './sim_peripheral'
 
-/** The global timers, looked up at each call so that fake timers installed later still apply. */
-export const globalScheduler: Scheduler = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-}
-
-/** What the central needs of a simulated monitor: it answers a written frame, or stays silent. */
-export interface SimMonitor {
-  readonly name: string
-  handleFrame(bytes: number[]): number[] | null
-}
-
-/** How much of the monitor's GATT table a peripheral exposes; the reduced ones are for fault tests. */
-export type GattLayout = 'full' | 'noDescriptor' | 'noCharacteristic' | 'noService'
-
-export interface SimPeripheralOptions {
-  monitor: SimMonitor
-  /** Advertised name; the monitor's name when omitted. */
-  name?: string
-  /** Platform identifier; a made-up MAC address when omitted. */
-  id?: string
-  rssi?: number
-  gatt?: GattLayout
-}
-
-export interface SimCentralOptions {
+export interface SimCentralOptions extends SimAccessOptions {
   scheduler?: Scheduler
   /** 0 to 1, for the spread of answer delays. */
   random?: () => number
@@ -71,65 +58,13 @@ export interface SimCentralOptions {
   /** The monitor answers after a delay drawn from this range. */
   answerDelayMs?: readonly [number, number]
   maxMtu?: number
-  permissions?: Partial<PermissionStatus>
-  /** What a permission request answers (then also the status); 'granted' when omitted. */
-  permissionAnswers?: Partial<PermissionStatus>
-  locationEnabled?: boolean
-  /** Whether the location service is on after the user was asked to switch it on. */
-  locationEnabledWhenAsked?: boolean
   /** What a request to switch the adapter on answers. */
   enableAnswer?: PermissionResult
-  apiLevel?: number
 }
 
 export type ConnectFailure = 'error' | 'timeout'
 
-const DEFAULT_MTU = 23
 const ENABLE_DELAY_MS = 300
-const GAP_SERVICE_UUID = canonicalUuid('1800')
-const DEVICE_NAME_UUID = canonicalUuid('2a00')
-
-interface Peripheral {
-  device: BleDevice
-  /** Advertised name fixed by the options; otherwise the monitor's current name. */
-  readonly fixedName?: string
-  readonly monitor: SimMonitor
-  readonly rssi: number
-  readonly services: BleService[]
-  state: DeviceConnectionState
-  mtu: number
-  notifying: boolean
-  readonly lastValues: Map<string, number[]>
-  /** Ends a connection attempt under way, with the given failure. */
-  cancelAttempt?: (error: Error) => void
-  attempt?: Promise<void>
-  /** Answers on their way to the application; dropped with the link. */
-  readonly pendingAnswers: Set<unknown>
-}
-
-function gattTable(layout: GattLayout): BleService[] {
-  const gap: BleService = {
-    uuid: GAP_SERVICE_UUID,
-    characteristics: [{ serviceUuid: GAP_SERVICE_UUID, uuid: DEVICE_NAME_UUID, descriptors: [] }],
-  }
-  if (layout === 'noService') return [gap]
-  const descriptors = layout === 'noDescriptor' ? [] : [{ uuid: CCCD_UUID }]
-  const characteristics: BleCharacteristic[] =
-    layout === 'noCharacteristic'
-      ? []
-      : [{ serviceUuid: MONITOR_SERVICE_UUID, uuid: MONITOR_CHARACTERISTIC_UUID, descriptors }]
-  return [gap, { uuid: MONITOR_SERVICE_UUID, characteristics }]
-}
-
-function madeUpMac(index: number): string {
-  return `C8:47:8C:00:00:${(index + 1).toString(16).toUpperCase().padStart(2, '0')}`
-}
-
-const ALL_GRANTED: PermissionStatus = {
-  locationWhenInUse: 'granted',
-  bluetooth: 'granted',
-  bluetoothConnect: 'granted',
-}
 
 export class SimCentral implements BleCentral {
   private readonly scheduler: Scheduler
@@ -139,28 +74,21 @@ export class SimCentral implements BleCentral {
   private readonly valueListeners = new KeyedListeners<number[]>()
   private readonly peripherals: Peripheral[]
   private adapter: AdapterState
-  private scanning = false
-  private scanTick: unknown = null
-  private scanTimeout: unknown = null
-  private scanResults = new Map<string, ScanResult>()
+  private readonly scan: SimScan
   private readonly connectFailures: ConnectFailure[] = []
   private writeFailures = 0
-  private readonly permissions: PermissionStatus
-  private locationOn: boolean
+  private readonly access: SimPermissions
 
-  private readonly firstAdvertisementMs: number
-  private readonly scanIntervalMs: number
   private readonly connectDelayMs: number
   private readonly discoveryDelayMs: number
   private readonly gattRequestMs: number
   private readonly answerDelayMs: readonly [number, number]
   private readonly maxMtu: number
 
-  /** Test records: platform scans started, frames written to the characteristic, descriptor writes. */
-  scanStarts = 0
+  /** Test records: frames written to the characteristic, descriptor writes, permissions asked for. */
   readonly writes: number[][] = []
   readonly descriptorWrites: { descriptorUuid: string; bytes: number[] }[] = []
-  readonly permissionRequests: (keyof PermissionStatus)[] = []
+  readonly permissionRequests: (keyof PermissionStatus)[]
 
   constructor(
     monitors: SimMonitor | readonly (SimMonitor | SimPeripheralOptions)[],
@@ -169,34 +97,24 @@ export class SimCentral implements BleCentral {
     this.scheduler = options.scheduler ?? globalScheduler
     this.random = options.random ?? Math.random
     this.adapter = options.adapterState ?? 'on'
-    this.firstAdvertisementMs = options.firstAdvertisementMs ?? 200
-    this.scanIntervalMs = options.scanIntervalMs ?? 500
     this.connectDelayMs = options.connectDelayMs ?? 300
     this.discoveryDelayMs = options.discoveryDelayMs ?? 80
     this.gattRequestMs = options.gattRequestMs ?? 10
     this.answerDelayMs = options.answerDelayMs ?? [20, 60]
     this.maxMtu = options.maxMtu ?? 247
-    this.permissions = { ...ALL_GRANTED, ...options.permissions }
-    this.locationOn = options.locationEnabled ?? true
+    this.access = new SimPermissions(options)
+    this.permissionRequests = this.access.requests
     const list: readonly (SimMonitor | SimPeripheralOptions)[] = isList(monitors) ? monitors : [monitors]
-    this.peripherals = list.map((entry, index) => {
-      const entryOptions: SimPeripheralOptions = 'monitor' in entry ? entry : { monitor: entry }
-      return {
-        device: {
-          id: entryOptions.id ?? madeUpMac(index),
-          name: entryOptions.name ?? entryOptions.monitor.name,
-        },
-        fixedName: entryOptions.name,
-        monitor: entryOptions.monitor,
-        rssi: entryOptions.rssi ?? -60 - index * 7,
-        services: gattTable(entryOptions.gatt ?? 'full'),
-        state: 'disconnected',
-        mtu: DEFAULT_MTU,
-        notifying: false,
-        lastValues: new Map(),
-        pendingAnswers: new Set(),
-      }
+    this.peripherals = list.map(createPeripheral)
+    this.scan = new SimScan(this.scheduler, this.events, this.peripherals, {
+      firstAdvertisementMs: options.firstAdvertisementMs ?? 200,
+      scanIntervalMs: options.scanIntervalMs ?? 500,
     })
+  }
+
+  /** Test record: platform scans started. */
+  get scanStarts(): number {
+    return this.scan.starts
   }
 
   /** The advertised devices, in order. */
@@ -207,7 +125,7 @@ export class SimCentral implements BleCentral {
   on<K extends keyof CentralEvents>(event: K, listener: Listener<CentralEvents[K]>): Unsubscribe {
     const off = this.events.on(event, listener)
     if (event === 'adapterState') callSafely(listener as Listener<AdapterState>, this.adapter)
-    if (event === 'scanning') callSafely(listener as Listener<boolean>, this.scanning)
+    if (event === 'scanning') callSafely(listener as Listener<boolean>, this.scan.active)
     return off
   }
 
@@ -215,49 +133,11 @@ export class SimCentral implements BleCentral {
 
   async startScan(timeoutMs: number): Promise<void> {
     if (this.adapter !== 'on') throw new Error('Bluetooth adapter is not on')
-    // Like the platform: a new scan replaces the running one and starts with an empty result list.
-    this.clearScanTimers()
-    this.scanStarts++
-    this.scanResults = new Map()
-    this.setScanning(true)
-    this.scanTick = this.scheduler.setTimeout(() => this.advertise(), this.firstAdvertisementMs)
-    this.scanTimeout = this.scheduler.setTimeout(() => void this.stopScan(), timeoutMs)
+    this.scan.start(timeoutMs)
   }
 
   async stopScan(): Promise<void> {
-    this.clearScanTimers()
-    this.setScanning(false)
-  }
-
-  private advertise(): void {
-    // A connected monitor stops advertising; devices seen earlier in this scan stay in the list.
-    for (const p of this.peripherals) {
-      if (p.state === 'disconnected') {
-        // A monitor renames itself when its address changes; the platform then reports the new name.
-        const name = p.fixedName ?? p.monitor.name
-        if (name !== p.device.name) p.device = { id: p.device.id, name }
-        this.scanResults.set(p.device.id, { device: p.device, rssi: p.rssi, localName: p.device.name })
-      }
-    }
-    this.scanTick = this.scheduler.setTimeout(() => this.advertise(), this.scanIntervalMs)
-    if (this.scanResults.size > 0)
-      this.events.emit(
-        'scanResults',
-        [...this.scanResults.values()].map((r) => ({ ...r })),
-      )
-  }
-
-  private clearScanTimers(): void {
-    if (this.scanTick !== null) this.scheduler.clearTimeout(this.scanTick)
-    if (this.scanTimeout !== null) this.scheduler.clearTimeout(this.scanTimeout)
-    this.scanTick = null
-    this.scanTimeout = null
-  }
-
-  private setScanning(value: boolean): void {
-    if (this.scanning === value) return
-    this.scanning = value
-    this.events.emit('scanning', value)
+    this.scan.stop()
   }
 
   // ---- connection
@@ -321,13 +201,7 @@ export class SimCentral implements BleCentral {
     const p = this.connected(device)
     await this.delay(this.discoveryDelayMs)
     this.assertConnected(p)
-    return p.services.map((s) => ({
-      uuid: s.uuid,
-      characteristics: s.characteristics.map((c) => ({
-        ...c,
-        descriptors: c.descriptors.map((d) => ({ ...d })),
-      })),
-    }))
+    return copyServices(p)
   }
 
   async mtu(device: BleDevice): Promise<number> {
@@ -345,7 +219,7 @@ export class SimCentral implements BleCentral {
 
   async enableNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void> {
     const p = this.connected(device)
-    this.monitorCharacteristic(p, characteristic)
+    monitorCharacteristic(p, characteristic)
     await this.delay(this.gattRequestMs)
     this.assertConnected(p)
     p.notifying = true
@@ -360,7 +234,7 @@ export class SimCentral implements BleCentral {
 
   async write(device: BleDevice, characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void> {
     const p = this.connected(device)
-    const uuid = this.monitorCharacteristic(p, characteristic)
+    const uuid = monitorCharacteristic(p, characteristic)
     const frame = [...bytes]
     if (this.writeFailures > 0) {
       this.writeFailures--
@@ -382,12 +256,8 @@ export class SimCentral implements BleCentral {
     bytes: readonly number[],
   ): Promise<void> {
     const p = this.connected(device)
-    const uuid = this.monitorCharacteristic(p, characteristic)
-    const known = p.services
-      .flatMap((s) => s.characteristics)
-      .find((c) => sameUuid(c.uuid, uuid))
-      ?.descriptors.some((d) => sameUuid(d.uuid, descriptorUuid))
-    if (!known) throw new Error(`unknown descriptor ${descriptorUuid}`)
+    const uuid = monitorCharacteristic(p, characteristic)
+    if (!hasDescriptor(p, uuid, descriptorUuid)) throw new Error(`unknown descriptor ${descriptorUuid}`)
     await this.delay(this.gattRequestMs)
     this.assertConnected(p)
     this.descriptorWrites.push({ descriptorUuid: canonicalUuid(descriptorUuid), bytes: [...bytes] })
@@ -409,27 +279,23 @@ export class SimCentral implements BleCentral {
   }
 
   async permissionStatus(): Promise<PermissionStatus> {
-    return { ...this.permissions }
+    return this.access.status()
   }
 
   async requestPermission(name: keyof PermissionStatus): Promise<PermissionResult> {
-    this.permissionRequests.push(name)
-    if (this.permissions[name] !== 'granted')
-      this.permissions[name] = this.options.permissionAnswers?.[name] ?? 'granted'
-    return this.permissions[name]
+    return this.access.request(name)
   }
 
   async isLocationEnabled(): Promise<boolean> {
-    return this.locationOn
+    return this.access.isLocationEnabled()
   }
 
   async requestLocationEnabled(): Promise<boolean> {
-    if (!this.locationOn) this.locationOn = this.options.locationEnabledWhenAsked ?? true
-    return this.locationOn
+    return this.access.requestLocationEnabled()
   }
 
   async apiLevel(): Promise<number> {
-    return this.options.apiLevel ?? 0
+    return this.access.apiLevel()
   }
 
   // ---- test hooks
@@ -440,8 +306,7 @@ export class SimCentral implements BleCentral {
     this.adapter = state
     this.events.emit('adapterState', state)
     if (state !== 'on') {
-      this.clearScanTimers()
-      this.setScanning(false)
+      this.scan.stop()
       for (const p of this.peripherals) this.loseLink(p)
     }
   }
@@ -496,16 +361,6 @@ export class SimCentral implements BleCentral {
     if (p.state !== 'connected') throw new Error(`device ${p.device.id} is not connected`)
   }
 
-  /** The characteristic's canonical UUID, when the peripheral exposes it as the monitor's data characteristic. */
-  private monitorCharacteristic(p: Peripheral, characteristic: BleCharacteristic): string {
-    const uuid = canonicalUuid(characteristic.uuid)
-    const exposed = p.services.some(
-      (s) => sameUuid(s.uuid, characteristic.serviceUuid) && s.characteristics.some((c) => c.uuid === uuid),
-    )
-    if (!exposed || uuid !== MONITOR_CHARACTERISTIC_UUID) throw new Error(`unknown characteristic ${uuid}`)
-    return uuid
-  }
-
   private setState(p: Peripheral, state: DeviceConnectionState): void {
     if (p.state === state) return
     p.state = state
@@ -546,8 +401,4 @@ export class SimCentral implements BleCentral {
 
 function isList<T>(value: T | readonly T[]): value is readonly T[] {
   return Array.isArray(value)
-}
-
-function valueKey(deviceId: string, uuid: string): string {
-  return `${deviceId}|${uuid}`
 }
