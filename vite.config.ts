@@ -1,13 +1,13 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { precachePlugin } from './scripts/precache_plugin'
+import { dropWorker1Promiser, precachePlugin } from './scripts/precache_plugin'
 
 // sqlite-wasm ships its own worker and wasm loader; pre-bundling breaks its URL lookups.
 export default defineConfig({
   base: './',
-  plugins: [vue(), precachePlugin()],
+  plugins: [vue(), dropWorker1Promiser(), precachePlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [dropWorker1Promiser()] },
   server: {
     headers: {
       'Cross-Origin-Opener-Policy': 'same-origin',

@@ -1,14 +1,14 @@
-// Start-up, strictly in order, each step awaited: the preferences store, the sample database, portrait only, the
-// wake lock, then the root application with its locale.
+// Start-up, in order: the preferences store, the sample database, portrait only, the wake lock, then the root
+// application with its locale. Each step is awaited except the database's opening: the first screen does not
+// wait for SQLite's wasm, while every sample and every load waits for the file (see OpeningDatabase).
 import { createApp } from 'vue'
-import Vant from 'vant'
-import 'vant/lib/index.css'
 import '@fontsource/assistant/400.css'
 import '@fontsource/assistant/600.css'
 import '@fontsource/assistant/700.css'
 import MyApp from './app/MyApp.vue'
 import { install as installPreferences } from './app/modules/preferences'
 import { install as installDatabase } from './app/modules/database'
+import { OpeningDatabase } from './app/modules/opening_database'
 import { install as installOrientation } from './app/modules/orientation'
 import { install as installWakeLock } from './app/modules/wake_lock'
 import { install as installLocale } from './app/modules/locale'
@@ -16,8 +16,10 @@ import { install as installBackButton } from './app/modules/back_button'
 import { install as installWorkbook } from './app/modules/workbook'
 import { install as installTestHook } from './app/modules/test_hook'
 import { install as installPwa } from './app/modules/pwa'
+import { install as installVant } from './app/modules/vant'
 import { chooseCentral } from './platform/central_choice'
 import { setAppContext } from './screens/app_context'
+import { prefetchTrendChart } from './screens/chart/chart_loader'
 import { navigation } from './app/navigation'
 import { setEndHook } from './app/app_exit'
 import { useHomeController } from './connection/registry'
@@ -27,7 +29,8 @@ import { translate } from './common/strings'
 async function main(): Promise<void> {
   const { central, demo, monitor } = chooseCentral(window.location)
   const { preferences, failed: preferencesFailed } = await installPreferences(demo)
-  const { database, failed: databaseFailed } = await installDatabase(demo)
+  const opening = installDatabase(demo)
+  const database = new OpeningDatabase(opening)
   await installOrientation()
   await installWakeLock()
   await installLocale(preferences)
@@ -37,12 +40,15 @@ async function main(): Promise<void> {
   installWorkbook()
   installTestHook({ central, database, monitor })
 
-  createApp(MyApp).use(Vant).mount('#app')
+  const app = createApp(MyApp)
+  installVant(app)
+  app.mount('#app')
   installPwa()
+  prefetchTrendChart()
 
   const controller = useHomeController()
   // Without the file the samples stay in memory; the controller tells the user once, at the first one.
-  if (databaseFailed) controller.markDatabaseUnavailable()
+  void opening.then(({ failed }) => failed && controller.markDatabaseUnavailable())
   if (preferencesFailed) showLoginToast(translate('设置无法保存，本次运行后将恢复默认'))
   // A browser page cannot end its process: ending lets go of the monitor instead.
   setEndHook(() => {
