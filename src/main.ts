@@ -38,7 +38,6 @@ async function main(): Promise<void> {
   setAppContext({ central, demo, monitor, preferences, database })
   installBackButton(navigation)
   installWorkbook()
-  installTestHook({ central, database, monitor })
 
   const app = createApp(MyApp)
   installVant(app)
@@ -48,7 +47,11 @@ async function main(): Promise<void> {
 
   const controller = useHomeController()
   // Without the file the samples stay in memory; the controller tells the user once, at the first one.
-  void opening.then(({ failed }) => failed && controller.markDatabaseUnavailable())
+  void opening.then(({ database: opened, failed }) => {
+    if (failed) controller.markDatabaseUnavailable()
+    // The browser tests start once the file is open, and reach the file itself.
+    installTestHook({ central, database: opened, monitor })
+  })
   if (preferencesFailed) showLoginToast(translate('设置无法保存，本次运行后将恢复默认'))
   // A browser page cannot end its process: ending lets go of the monitor instead.
   setEndHook(() => {

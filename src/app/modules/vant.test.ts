@@ -23,5 +23,4 @@ describe('Vant registration', () => {
     // An unregistered tag renders as an unknown element: no tabs, no popover, nothing to tap.
     expect([...used].filter((tag) => !registered.includes(tag))).toEqual([])
   })
-
 })

@@ -2,18 +2,7 @@
 // start-up script and its stylesheet. A new component is one line here (the test checks that every <van-*> tag
 // in a template is on the list). The toast and dialog functions bring their styles with them below.
 import type { App, Plugin } from 'vue'
-import {
-  Circle,
-  ConfigProvider,
-  Icon,
-  Loading,
-  Popover,
-  Popup,
-  Progress,
-  PullRefresh,
-  Tab,
-  Tabs,
-} from 'vant'
+import { Circle, ConfigProvider, Icon, Loading, Popover, Popup, Progress, PullRefresh, Tab, Tabs } from 'vant'
 import 'vant/es/circle/style/index'
 import 'vant/es/config-provider/style/index'
 import 'vant/es/icon/style/index'
