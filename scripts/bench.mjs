@@ -1,5 +1,7 @@
-// npm run bench: Node benchmarks (bench/*.bench.ts) and browser benchmarks (bench/browser/*.bench.ts, in Chromium).
-// Prints "name: value unit" per figure and writes all of them to bench/last.json.
+// npm run bench: Node benchmarks (bench/*.bench.ts), browser benchmarks (bench/browser/*.bench.ts, in a page of
+// Chromium), and app benchmarks (bench/browser/app/*.bench.ts: run on Node, driving the production build in
+// Chromium as a phone). Prints "name: value unit" per figure and writes all of them to bench/last.json.
+// `npm run bench -- part` runs only the files whose name contains part.
 import { readdirSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
@@ -17,13 +19,14 @@ function report(list) {
 }
 
 const only = process.argv[2]
-const nodeBenches = readdirSync('bench').filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
-if (nodeBenches.length) {
+
+/** Bundles TypeScript benchmark files for Node and runs `fn` on each loaded module. */
+async function runOnNode(dir, files, fn) {
   // Inside the project, so that the bundles' external packages resolve from its node_modules.
   const out = mkdtempSync(join(resolve('node_modules'), '.bench-'))
   try {
     await build({
-      entryPoints: nodeBenches.map((f) => join('bench', f)),
+      entryPoints: files.map((f) => join(dir, f)),
       outdir: out,
       bundle: true,
       platform: 'node',
@@ -32,10 +35,10 @@ if (nodeBenches.length) {
       outExtension: { '.js': '.mjs' },
       logLevel: 'warning',
     })
-    for (const f of nodeBenches) {
+    for (const f of files) {
       const mod = await import(pathToFileURL(join(out, f.replace(/\.ts$/, '.mjs'))).href)
       try {
-        report(await mod.run())
+        report(await fn(mod))
       } catch (err) {
         failures.push(`${f}: ${err?.stack ?? err}`)
       }
@@ -44,6 +47,9 @@ if (nodeBenches.length) {
     rmSync(out, { recursive: true, force: true })
   }
 }
+
+const nodeBenches = readdirSync('bench').filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
+if (nodeBenches.length) await runOnNode('bench', nodeBenches, (mod) => mod.run())
 
 const browserBenches = readdirSync('bench/browser').filter(
   (f) => f.endsWith('.bench.ts') && (!only || f.includes(only)),
@@ -99,6 +105,42 @@ if (browserBenches.length) {
       await browser.close()
       await server.close()
       rmSync(profile, { recursive: true, force: true })
+    }
+  }
+}
+
+const appBenches = readdirSync('bench/browser/app').filter(
+  (f) => f.endsWith('.bench.ts') && (!only || f.includes(only)),
+)
+if (appBenches.length) {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    failures.push('app benchmarks: no Chromium found (install chromium or set CHROMIUM_PATH)')
+  } else {
+    const vite = await import('vite')
+    const configFile = resolve('vite.config.ts')
+    await vite.build({ configFile, logLevel: 'warn' })
+    const server = await vite.preview({
+      configFile,
+      preview: { port: 0, host: '127.0.0.1' },
+      logLevel: 'warn',
+    })
+    const profiles = []
+    const bench = {
+      baseUrl: server.resolvedUrls.local[0],
+      distDir: resolve('dist'),
+      executablePath,
+      newProfile() {
+        const dir = mkdtempSync(join(tmpdir(), 'bench-phone-'))
+        profiles.push(dir)
+        return dir
+      },
+    }
+    try {
+      await runOnNode('bench/browser/app', appBenches, (mod) => mod.run(bench))
+    } finally {
+      await new Promise((done) => server.httpServer.close(done))
+      for (const dir of profiles) rmSync(dir, { recursive: true, force: true })
     }
   }
 }

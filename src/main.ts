@@ -1,6 +1,7 @@
 // Start-up, in order: the preferences store, the sample database, portrait only, the wake lock, then the root
-// application with its locale. Each step is awaited except the database's opening: the first screen does not
-// wait for SQLite's wasm, while every sample and every load waits for the file (see OpeningDatabase).
+// application with its locale. Each step is awaited except the database's opening, which starts once the first
+// screen is painted: that screen does not wait for SQLite's wasm, while every sample and every load waits for
+// the file (see OpeningDatabase).
 import { createApp } from 'vue'
 import '@fontsource/assistant/400.css'
 import '@fontsource/assistant/600.css'
@@ -9,6 +10,7 @@ import MyApp from './app/MyApp.vue'
 import { install as installPreferences } from './app/modules/preferences'
 import { install as installDatabase } from './app/modules/database'
 import { OpeningDatabase } from './app/modules/opening_database'
+import { afterFirstPaint } from './app/modules/first_paint'
 import { install as installOrientation } from './app/modules/orientation'
 import { install as installWakeLock } from './app/modules/wake_lock'
 import { install as installLocale } from './app/modules/locale'
@@ -29,7 +31,8 @@ import { translate } from './common/strings'
 async function main(): Promise<void> {
   const { central, demo, monitor } = chooseCentral(window.location)
   const { preferences, failed: preferencesFailed } = await installPreferences(demo)
-  const opening = installDatabase(demo)
+  // Opened once the first screen is painted; every sample and load waits for it.
+  const opening = afterFirstPaint().then(() => installDatabase(demo))
   const database = new OpeningDatabase(opening)
   await installOrientation()
   await installWakeLock()
