@@ -86,6 +86,17 @@ if (browserBenches.length) {
       // Each benchmark file in a page of its own, so one file's leftovers never count in another's figures.
       for (const file of browserBenches) {
         const page = await browser.newPage()
+        // A *phone* file runs as a phone has it: 390x844 at pixel ratio 3, the page's CPU slowed 4x.
+        if (file.includes('phone')) {
+          const cdp = await browser.newCDPSession(page)
+          await cdp.send('Emulation.setDeviceMetricsOverride', {
+            width: 390,
+            height: 844,
+            deviceScaleFactor: 3,
+            mobile: true,
+          })
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        }
         page.on('console', (msg) => {
           if (msg.type() === 'error') console.error('[page]', msg.text())
         })

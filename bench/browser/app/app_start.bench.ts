@@ -65,7 +65,7 @@ async function coldStart(bench: AppBench, profile: string): Promise<StartTimes &
     await page.goto(bench.baseUrl)
     const tabs = page.locator('.van-tabs__nav .van-tab')
     await tabs.nth(2).waitFor({ state: 'visible' })
-    await tabs.nth(2).click()
+    await tabs.nth(2).tap()
     await page.waitForFunction(
       () => {
         const t = (window as unknown as { __start: Record<string, number> }).__start
