@@ -5,6 +5,8 @@
 //   first_usable_ms_4x       navigation to the frame that shows the trends tab selected after that tap (the main
 //                            tabs respond)
 //   trends_first_draw_ms_4x  the tap to the frame that shows the trend chart drawn
+//   trends_draw_later_ms_4x  the same when the tap comes 3 s after the tabs show (the page is built in idle
+//                            time by then)
 //   first_paint_kb_gz        gzipped bytes of every file that arrived before the first paint (wasm included)
 // Each a median of RUNS cold starts, with its spread.
 import { readFileSync, existsSync } from 'node:fs'
@@ -14,6 +16,8 @@ import type { BenchFigure } from '../../harness'
 import { launchPhone, slowPage, withSpread, type AppBench } from './phone'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+/** A user who looks at the first screen a moment before tapping the trends tab. */
+const TAP_LATER_MS = 3000
 
 interface StartTimes {
   paint: number
@@ -23,15 +27,17 @@ interface StartTimes {
   origin: number
 }
 
-// In the page, before any of the app's scripts: notes the frame after the trends tab turns selected and after
-// the chart's first drawing (the chart host gets its drawn labels then).
+// In the page, before any of the app's scripts: after the tap, notes the frame that shows the trends tab selected
+// and the first frame with the trends page's chart drawn (its host carries the drawn labels then; the page may
+// have been built in idle time before the tap).
 const WATCH = `(() => {
   const t = (window.__start = { usable: NaN, drawn: NaN, tap: NaN })
   const frame = (key) => requestAnimationFrame(() => (t[key] = performance.now()))
-  addEventListener('click', (e) => { if (Number.isNaN(t.tap)) t.tap = e.timeStamp }, true)
-  new MutationObserver(() => {
+  const check = () => {
+    if (Number.isNaN(t.tap)) return
     const tabs = document.querySelectorAll('.van-tabs__nav .van-tab')
-    if (Number.isNaN(t.usable) && !Number.isNaN(t.tap) && tabs[2]?.classList.contains('van-tab--active')) {
+    if (!tabs[2]?.classList.contains('van-tab--active')) return
+    if (Number.isNaN(t.usable)) {
       t.usable = -1
       frame('usable')
     }
@@ -40,7 +46,12 @@ const WATCH = `(() => {
       t.drawn = -1
       frame('drawn')
     }
-  }).observe(document, { subtree: true, childList: true, attributes: true })
+  }
+  addEventListener('click', (e) => {
+    if (Number.isNaN(t.tap)) t.tap = e.timeStamp
+    check()
+  }, true)
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
 })()`
 
 function gzippedKb(distDir: string, baseUrl: string, urls: Iterable<string>): number {
@@ -54,18 +65,34 @@ function gzippedKb(distDir: string, baseUrl: string, urls: Iterable<string>): nu
   return bytes / 1024
 }
 
-async function coldStart(bench: AppBench, profile: string): Promise<StartTimes & { kbGz: number }> {
+async function coldStart(
+  bench: AppBench,
+  profile: string,
+  tapAfterMs = 0,
+): Promise<StartTimes & { kbGz: number }> {
   const context = await launchPhone(bench, profile)
   try {
-    const { page } = await slowPage(context)
+    const { page, cdp } = await slowPage(context)
     // Every file the page or its workers received, with the wall time it finished at.
     const arrived: { url: string; at: number }[] = []
     context.on('requestfinished', (request) => arrived.push({ url: request.url(), at: Date.now() }))
     await page.addInitScript(WATCH)
     await page.goto(bench.baseUrl)
-    const tabs = page.locator('.van-tabs__nav .van-tab')
-    await tabs.nth(2).waitFor({ state: 'visible' })
-    await tabs.nth(2).tap()
+    // The tap goes to the trends tab the moment it shows, straight through DevTools: Playwright's own tap first
+    // waits for the element to stand still over several frames, which is not what a finger does.
+    const handle = await page.waitForFunction(
+      () => {
+        const tab = document.querySelectorAll('.van-tabs__nav .van-tab')[2]
+        const box = tab?.getBoundingClientRect()
+        return box && box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null
+      },
+      null,
+      { timeout: 60_000, polling: 'raf' },
+    )
+    const at = (await handle.jsonValue())!
+    if (tapAfterMs > 0) await page.waitForTimeout(tapAfterMs)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await page.waitForFunction(
       () => {
         const t = (window as unknown as { __start: Record<string, number> }).__start
@@ -82,12 +109,6 @@ async function coldStart(bench: AppBench, profile: string): Promise<StartTimes &
     const beforePaint = new Set(
       arrived.filter((r) => r.at <= times.origin + times.paint).map((r) => r.url.split('?')[0]!),
     )
-    if (process.env.BENCH_DEBUG)
-      console.log(
-        [...beforePaint],
-        arrived.map((r) => [r.url.slice(-40), r.at - times.origin]),
-        times,
-      )
     return { ...times, kbGz: gzippedKb(bench.distDir, bench.baseUrl, beforePaint) }
   } finally {
     await context.close()
@@ -107,7 +128,11 @@ export async function run(bench: AppBench): Promise<BenchFigure[]> {
     await first.close()
   }
   const runs: Awaited<ReturnType<typeof coldStart>>[] = []
-  for (let r = 0; r < RUNS; r++) runs.push(await coldStart(bench, profile))
+  const later: Awaited<ReturnType<typeof coldStart>>[] = []
+  for (let r = 0; r < RUNS; r++) {
+    runs.push(await coldStart(bench, profile))
+    later.push(await coldStart(bench, profile, TAP_LATER_MS))
+  }
   return [
     ...withSpread(
       'first_paint_ms_4x',
@@ -122,6 +147,11 @@ export async function run(bench: AppBench): Promise<BenchFigure[]> {
     ...withSpread(
       'trends_first_draw_ms_4x',
       runs.map((r) => r.drawn - r.tap),
+      'ms',
+    ),
+    ...withSpread(
+      'trends_draw_later_ms_4x',
+      later.map((r) => r.drawn - r.tap),
       'ms',
     ),
     ...withSpread(

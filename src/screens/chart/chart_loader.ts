@@ -1,6 +1,7 @@
 // The chart's code (Chart.js with it) is a chunk of its own: the first screen does not need it. It is fetched when
 // the trends tab first builds its chart, or earlier in idle time after the first screen is up.
 import type * as TrendChartModule from './trend_chart'
+import { whenIdle } from '../when_idle'
 
 let loading: Promise<typeof TrendChartModule> | null = null
 
@@ -16,9 +17,4 @@ export function loadTrendChart(): Promise<typeof TrendChartModule> {
 /** Starts the fetch once the page has nothing else to do, so the first tap on the trends tab draws at once. */
 export function prefetchTrendChart(idle: (run: () => void) => void = whenIdle): void {
   idle(() => void loadTrendChart().catch(() => {}))
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
-  else setTimeout(run, 1000)
 }
