@@ -7,6 +7,7 @@
 //   trends_first_draw_ms_4x  the tap to the frame that shows the trend chart drawn
 //   trends_draw_later_ms_4x  the same when the tap comes 3 s after the tabs show (the page is built in idle
 //                            time by then)
+//   database_open_ms_4x      navigation to the sample database open (it opens after the first paint)
 //   first_paint_kb_gz        gzipped bytes of every file that arrived before the first paint (wasm included)
 // Each a median of RUNS cold starts, with its spread.
 import { readFileSync, existsSync } from 'node:fs'
@@ -21,6 +22,7 @@ const TAP_LATER_MS = 3000
 
 interface StartTimes {
   paint: number
+  database: number
   usable: number
   drawn: number
   tap: number
@@ -31,7 +33,15 @@ interface StartTimes {
 // and the first frame with the trends page's chart drawn (its host carries the drawn labels then; the page may
 // have been built in idle time before the tap).
 const WATCH = `(() => {
-  const t = (window.__start = { usable: NaN, drawn: NaN, tap: NaN })
+  const t = (window.__start = { usable: NaN, drawn: NaN, tap: NaN, database: NaN })
+  // The app puts its test hook on the window once the database file is open.
+  Object.defineProperty(window, '__app', {
+    configurable: true,
+    set(value) {
+      t.database = performance.now()
+      Object.defineProperty(window, '__app', { value, writable: true, configurable: true })
+    },
+  })
   const frame = (key) => requestAnimationFrame(() => (t[key] = performance.now()))
   const check = () => {
     if (Number.isNaN(t.tap)) return
@@ -96,7 +106,7 @@ async function coldStart(
     await page.waitForFunction(
       () => {
         const t = (window as unknown as { __start: Record<string, number> }).__start
-        return t.usable > 0 && t.drawn > 0
+        return t.usable > 0 && t.drawn > 0 && t.database > 0
       },
       null,
       { timeout: 60_000, polling: 50 },
@@ -152,6 +162,11 @@ export async function run(bench: AppBench): Promise<BenchFigure[]> {
     ...withSpread(
       'trends_draw_later_ms_4x',
       later.map((r) => r.drawn - r.tap),
+      'ms',
+    ),
+    ...withSpread(
+      'database_open_ms_4x',
+      runs.map((r) => r.database),
       'ms',
     ),
     ...withSpread(

@@ -10,6 +10,8 @@
 //   window_change_ms_4x              a tap on a window button to the frame that shows the chart redrawn: the
 //                                    median over every step up from 60 s to 7 days and back down
 //   window_change_max_ms_4x          the slowest of those steps
+//   window_change_series_ms_4x       the part of a step spent in the controller's getArray (the trend series
+//                                    builder), median
 // Each figure is the median of RUNS runs, with its spread. 4x: the page's CPU slowed four times.
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -85,7 +87,7 @@ async function seedWeek(bench: AppBench, profile: string): Promise<void> {
 
 declare global {
   interface Window {
-    __week?: { config: number; loaded: number; changes: number[] }
+    __week?: { config: number; loaded: number; changes: number[]; series: number[] }
   }
 }
 
@@ -93,7 +95,7 @@ declare global {
 async function watchLoad(page: Page): Promise<void> {
   await page.evaluate((week) => {
     const c = window.__app!.controller
-    const t = (window.__week = { config: NaN, loaded: NaN, changes: [] })
+    const t = (window.__week = { config: NaN, loaded: NaN, changes: [], series: [] })
     const id = setInterval(() => {
       if (Number.isNaN(t.config) && c.deviceData.value.shuntRating > 0) t.config = performance.now()
       if (c.sampleCount >= week) {
@@ -111,6 +113,13 @@ async function watchWindowChanges(page: Page): Promise<void> {
     const t = window.__week!
     const host = document.querySelector('[data-testid="trend-chart"]')!
     let pending: { tap: number; tick: number } | null = null
+    // The series builder's share: the controller's getArray, timed while a change is pending.
+    const getArray = c.getArray.bind(c)
+    c.getArray = async (pageBack: boolean) => {
+      const t0 = performance.now()
+      await getArray(pageBack)
+      if (pending) t.series.push(performance.now() - t0)
+    }
     addEventListener(
       'click',
       (e) => {
@@ -134,6 +143,7 @@ interface WeekRun {
   tickStatus: number
   tickTrends: number
   changes: number[]
+  series: number[]
 }
 
 async function weekRun(bench: AppBench): Promise<WeekRun> {
@@ -186,8 +196,8 @@ async function weekRun(bench: AppBench): Promise<WeekRun> {
         await page.waitForTimeout(200)
       }
     }
-    const changes = await page.evaluate(() => window.__week!.changes)
-    return { loadS: (loaded - config) / 1000, heapMb, tickStatus, tickTrends, changes }
+    const { changes, series } = await page.evaluate(() => window.__week!)
+    return { loadS: (loaded - config) / 1000, heapMb, tickStatus, tickTrends, changes, series }
   } finally {
     await context.close()
   }
@@ -226,6 +236,11 @@ export async function run(bench: AppBench): Promise<BenchFigure[]> {
     ...withSpread(
       'window_change_max_ms_4x',
       of((r) => Math.max(...r.changes)),
+      'ms',
+    ),
+    ...withSpread(
+      'window_change_series_ms_4x',
+      of((r) => median(r.series)),
       'ms',
     ),
   ]
