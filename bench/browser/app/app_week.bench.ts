@@ -7,8 +7,9 @@
 //                                    connecting
 //   tick_main_ms_per_s_4x_status     main-thread time per second while recording, status tab shown
 //   tick_main_ms_per_s_4x_trends     the same, trends tab shown (60 s window)
-//   window_change_ms_4x              a tap on a window button to the frame that shows the chart redrawn: the
-//                                    median over every step up from 60 s to 7 days and back down
+//   window_change_ms_4x              a tap on a window button to the chart redrawn with the new window (it is
+//                                    drawn in the frame that shows it): the median over every step up from 60 s
+//                                    to 7 days and back down
 //   window_change_max_ms_4x          the slowest of those steps
 //   window_change_series_ms_4x       the part of a step spent in the controller's getArray (the trend series
 //                                    builder), median
@@ -132,7 +133,7 @@ async function watchWindowChanges(page: Page): Promise<void> {
       if (!pending || c.chartTick.value <= pending.tick) return
       const tap = pending.tap
       pending = null
-      requestAnimationFrame(() => t.changes.push(performance.now() - tap))
+      t.changes.push(performance.now() - tap)
     }).observe(host, { attributes: true, attributeFilter: ['data-bottom-labels'] })
   })
 }
