@@ -2,7 +2,7 @@
 // Chromium), and app benchmarks (bench/browser/app/*.bench.ts: run on Node, driving the production build in
 // Chromium as a phone). Prints "name: value unit" per figure and writes all of them to bench/last.json.
 // `npm run bench -- part` runs only the files whose name contains part.
-import { readdirSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
 import { pathToFileURL } from 'node:url'
@@ -156,6 +156,9 @@ if (appBenches.length) {
   }
 }
 
-writeFileSync('bench/last.json', JSON.stringify(figures, null, 2) + '\n')
+// A partial run (`npm run bench -- part`) updates its own figures and keeps the others.
+const previous =
+  only && existsSync('bench/last.json') ? JSON.parse(readFileSync('bench/last.json', 'utf8')) : {}
+writeFileSync('bench/last.json', JSON.stringify({ ...previous, ...figures }, null, 2) + '\n')
 for (const f of failures) console.error(`bench failed: ${f}`)
 process.exit(failures.length ? 1 : 0)

@@ -14,7 +14,7 @@ import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { BenchFigure } from '../../harness'
-import { launchPhone, slowPage, withSpread, type AppBench } from './phone'
+import { launchPhone, slowPage, withDeadline, withSpread, type AppBench } from './phone'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 /** A user who looks at the first screen a moment before tapping the trends tab. */
@@ -101,8 +101,16 @@ async function coldStart(
     )
     const at = (await handle.jsonValue())!
     if (tapAfterMs > 0) await page.waitForTimeout(tapAfterMs)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await withDeadline(
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] }),
+      30_000,
+      'tap',
+    )
+    await withDeadline(
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+      30_000,
+      'tap',
+    )
     await page.waitForFunction(
       () => {
         const t = (window as unknown as { __start: Record<string, number> }).__start
@@ -132,7 +140,11 @@ export async function run(bench: AppBench): Promise<BenchFigure[]> {
   try {
     const page = first.pages()[0] ?? (await first.newPage())
     await page.goto(bench.baseUrl)
-    await page.evaluate(() => navigator.serviceWorker.ready)
+    await withDeadline(
+      page.evaluate(() => navigator.serviceWorker.ready.then(() => true)),
+      60_000,
+      'service worker',
+    )
     await page.waitForFunction(() => window.__app !== undefined, null, { timeout: 60_000 })
   } finally {
     await first.close()

@@ -81,3 +81,16 @@ export async function pageJsMb(cdp: CDPSession): Promise<number> {
     throw new Error('this Chromium does not report array buffer memory (backingStorageSize)')
   return (usage.usedSize + usage.backingStorageSize) / 2 ** 20
 }
+
+/** `step`, or an error after `ms`: a DevTools call to a page that never answers must not hang the run. */
+export async function withDeadline<T>(step: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms} ms`)), ms)
+  })
+  try {
+    return await Promise.race([step, deadline])
+  } finally {
+    clearTimeout(timer)
+  }
+}
