@@ -130,7 +130,10 @@ if (appBenches.length) {
   } else {
     const vite = await import('vite')
     const configFile = resolve('vite.config.ts')
-    await vite.build({ configFile, logLevel: 'warn' })
+    // The dev server of the page benchmarks above left NODE_ENV at "development", which would make this a
+    // development build (Vue's checks on, no service worker).
+    process.env.NODE_ENV = 'production'
+    await vite.build({ configFile, mode: 'production', logLevel: 'warn' })
     const server = await vite.preview({
       configFile,
       preview: { port: 0, host: '127.0.0.1' },
