@@ -11,6 +11,8 @@
 //                                    drawn in the frame that shows it): the median over every step up from 60 s
 //                                    to 7 days and back down
 //   window_change_max_ms_4x          the slowest of those steps
+//   picker_change_ms_4x              a tap on an item of the left picker to the chart's redraw (60 s window),
+//                                    median; picker_change_max_ms_4x the slowest
 //   window_change_series_ms_4x       the part of a step spent in the controller's getArray (the trend series
 //                                    builder), median
 // Each figure is the median of RUNS runs, with its spread. 4x: the page's CPU slowed four times.
@@ -24,6 +26,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const WEEK = 604_800
 const TICK_SECONDS = 10
 const STEPS = 15
+/** Items of the left picker to choose in turn (0 is NONE; the right side keeps temperature, item 4). */
+const PICKS = [3, 5, 2, 1, 3, 1]
 
 // The app's schema, and realistic rows: a distinct time every second and values that move.
 const CREATE =
@@ -88,7 +92,7 @@ async function seedWeek(bench: AppBench, profile: string): Promise<void> {
 
 declare global {
   interface Window {
-    __week?: { config: number; loaded: number; changes: number[]; series: number[] }
+    __week?: { config: number; loaded: number; changes: number[]; series: number[]; picks: number[] }
   }
 }
 
@@ -96,7 +100,7 @@ declare global {
 async function watchLoad(page: Page): Promise<void> {
   await page.evaluate((week) => {
     const c = window.__app!.controller
-    const t = (window.__week = { config: NaN, loaded: NaN, changes: [], series: [] })
+    const t = (window.__week = { config: NaN, loaded: NaN, changes: [], series: [], picks: [] })
     const id = setInterval(() => {
       if (Number.isNaN(t.config) && c.deviceData.value.shuntRating > 0) t.config = performance.now()
       if (c.sampleCount >= week) {
@@ -107,13 +111,13 @@ async function watchLoad(page: Page): Promise<void> {
   }, WEEK)
 }
 
-/** Taps on the window buttons, each timed to the frame after the chart's redraw with the new window. */
+/** Taps on the window buttons and on a picker's items, each timed to the chart's redraw that follows. */
 async function watchWindowChanges(page: Page): Promise<void> {
   await page.evaluate(() => {
     const c = window.__app!.controller
     const t = window.__week!
     const host = document.querySelector('[data-testid="trend-chart"]')!
-    let pending: { tap: number; tick: number } | null = null
+    let pending: { tap: number; tick: number; into: number[] } | null = null
     // The series builder's share: the controller's getArray, timed while a change is pending.
     const getArray = c.getArray.bind(c)
     c.getArray = async (pageBack: boolean) => {
@@ -124,16 +128,20 @@ async function watchWindowChanges(page: Page): Promise<void> {
     addEventListener(
       'click',
       (e) => {
-        const button = (e.target as Element).closest('[data-testid^="window-"]')
-        if (button) pending = { tap: e.timeStamp, tick: c.chartTick.value }
+        const target = e.target as Element
+        if (target.closest('[data-testid^="window-"]'))
+          pending = { tap: e.timeStamp, tick: c.chartTick.value, into: t.changes }
+        // A pick redraws without a tick.
+        else if (target.closest('.van-popover__action'))
+          pending = { tap: e.timeStamp, tick: -1, into: t.picks }
       },
       true,
     )
     new MutationObserver(() => {
       if (!pending || c.chartTick.value <= pending.tick) return
-      const tap = pending.tap
+      const { tap, into } = pending
       pending = null
-      t.changes.push(performance.now() - tap)
+      into.push(performance.now() - tap)
     }).observe(host, { attributes: true, attributeFilter: ['data-bottom-labels'] })
   })
 }
@@ -145,6 +153,7 @@ interface WeekRun {
   tickTrends: number
   changes: number[]
   series: number[]
+  picks: number[]
 }
 
 async function weekRun(bench: AppBench): Promise<WeekRun> {
@@ -197,8 +206,19 @@ async function weekRun(bench: AppBench): Promise<WeekRun> {
         await page.waitForTimeout(200)
       }
     }
-    const { changes, series } = await page.evaluate(() => window.__week!)
-    return { loadS: (loaded - config) / 1000, heapMb, tickStatus, tickTrends, changes, series }
+    // The left picker through other quantities (items: NONE, then the five), the window back at 60 s.
+    for (const item of PICKS) {
+      const before = await page.evaluate(() => window.__week!.picks.length)
+      await page.getByTestId('picker-left').tap()
+      await page.locator('.van-popover__action:visible').nth(item).tap()
+      await page.waitForFunction((n) => window.__week!.picks.length > n, before, {
+        timeout: 30_000,
+        polling: 20,
+      })
+      await page.waitForTimeout(300)
+    }
+    const { changes, series, picks } = await page.evaluate(() => window.__week!)
+    return { loadS: (loaded - config) / 1000, heapMb, tickStatus, tickTrends, changes, series, picks }
   } finally {
     await context.close()
   }
@@ -237,6 +257,16 @@ export async function run(bench: AppBench): Promise<BenchFigure[]> {
     ...withSpread(
       'window_change_max_ms_4x',
       of((r) => Math.max(...r.changes)),
+      'ms',
+    ),
+    ...withSpread(
+      'picker_change_ms_4x',
+      of((r) => median(r.picks)),
+      'ms',
+    ),
+    ...withSpread(
+      'picker_change_max_ms_4x',
+      of((r) => Math.max(...r.picks)),
       'ms',
     ),
     ...withSpread(
