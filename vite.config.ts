@@ -1,14 +1,14 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { precachePlugin } from './scripts/precache_plugin'
+import { dropWorker1Promiser, precachePlugin } from './scripts/precache_plugin'
 import { cspPlugin } from './scripts/csp_plugin'
 
 // sqlite-wasm ships its own worker and wasm loader; pre-bundling breaks its URL lookups.
 export default defineConfig({
   base: './',
-  plugins: [vue(), precachePlugin(), cspPlugin()],
+  plugins: [vue(), dropWorker1Promiser(), precachePlugin(), cspPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [dropWorker1Promiser()] },
   server: {
     headers: {
       'Cross-Origin-Opener-Policy': 'same-origin',

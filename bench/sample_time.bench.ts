@@ -1,4 +1,6 @@
-// Reading the time texts of one week of samples (one a second), as a load of the sample database does.
+// parse_sample_time_fallback_week_ms: the time texts of one week of samples (one a second) read by the general
+// parser, the fallback for texts the worker's byte reader does not take; a load of the database reads the bytes
+// in the worker (time_bytes.ts) and its cost is in load_week_s.
 import { formatSampleTime, parseSampleTime } from '../src/protocol/sample_time'
 import { type BenchFigure } from './harness'
 
@@ -15,5 +17,5 @@ export async function run(): Promise<BenchFigure[]> {
   for (const text of texts) sum += parseSampleTime(text)
   const ms = performance.now() - t0
   if (Number.isNaN(sum)) throw new Error('a sample time did not parse')
-  return [{ name: 'parse_sample_time_week_ms', value: Math.round(ms), unit: 'ms' }]
+  return [{ name: 'parse_sample_time_fallback_week_ms', value: Math.round(ms), unit: 'ms' }]
 }

@@ -53,7 +53,12 @@ test('a current of 600 A fills the current bar; values beyond a scale still show
   await openDemo(page)
   await publish(page, { current: 600, soc: 120, voltage: 160 })
   const fill = page.locator('[data-test="current"] + .home__bar .home__bar-fill')
-  await expect(fill).toHaveAttribute('style', /width: 100%/)
+  // The fill is a full-width strip shifted into its clipping track: full means not shifted at all.
+  const shift = async () => {
+    const [fillBox, trackBox] = [await fill.boundingBox(), await fill.locator('..').boundingBox()]
+    return [Math.round(fillBox!.x - trackBox!.x), Math.round(fillBox!.width - trackBox!.width)]
+  }
+  await expect.poll(shift).toEqual([0, 0])
   await expect(row(page, 'current')).toHaveText('电流：-600.00A')
   await expect(page.locator('[data-test="soc"]')).toHaveText(/^120\s*%$/)
   await expect(row(page, 'voltage')).toHaveText('电压：160.0V')

@@ -8,9 +8,34 @@ import type { Plugin, ResolvedConfig } from 'vite'
 
 const WORKER = 'sw.js'
 
-/** Files the app never needs offline: maps, and the woff fonts that every browser with woff2 skips. */
+/**
+ * Files the app never needs offline: maps, the woff fonts that every browser with woff2 skips, and the proxy
+ * worker of sqlite-wasm's "opfs" VFS, which the SQLite worker switches off (sqlite-wasm names it in its code, so
+ * the build still writes it).
+ */
 export function precached(file: string): boolean {
-  return file !== WORKER && !file.endsWith('.map') && !file.endsWith('.woff')
+  return (
+    file !== WORKER &&
+    !file.endsWith('.map') &&
+    !file.endsWith('.woff') &&
+    !/(^|\/)sqlite3-opfs-async-proxy-[^/]*\.js$/.test(file)
+  )
+}
+
+/**
+ * sqlite-wasm's entry also exports its deprecated "worker1" promiser, whose worker URL makes the build write and
+ * the service worker keep a 220 kB script nobody starts: the app opens SQLite in its own worker.
+ */
+export function dropWorker1Promiser(): Plugin {
+  return {
+    name: 'drop-sqlite-worker1-promiser',
+    enforce: 'pre',
+    load(id) {
+      if (/[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-worker1-promiser\.mjs$/.test(id))
+        return 'export default undefined\n'
+      return null
+    },
+  }
 }
 
 function filesUnder(dir: string): string[] {

@@ -1,14 +1,16 @@
-// Start-up, strictly in order, each step awaited: the preferences store, the sample database, portrait only, the
-// wake lock, the remote view's stored settings, then the root application with its locale.
+// Start-up, in order: the preferences store, the sample database, portrait only, the wake lock, the remote view's
+// stored settings, then the root application with its locale. Each step is awaited except the database's opening,
+// which starts once the first screen is painted: that screen does not wait for SQLite's wasm, while every sample
+// and every load waits for the file (see OpeningDatabase).
 import { createApp } from 'vue'
-import Vant from 'vant'
-import 'vant/lib/index.css'
 import '@fontsource/assistant/400.css'
 import '@fontsource/assistant/600.css'
 import '@fontsource/assistant/700.css'
 import MyApp from './app/MyApp.vue'
 import { install as installPreferences } from './app/modules/preferences'
 import { install as installDatabase } from './app/modules/database'
+import { OpeningDatabase } from './app/modules/opening_database'
+import { afterFirstPaint } from './app/modules/first_paint'
 import { install as installOrientation } from './app/modules/orientation'
 import { install as installWakeLock } from './app/modules/wake_lock'
 import { install as installLocale } from './app/modules/locale'
@@ -19,10 +21,12 @@ import { install as installPwa } from './app/modules/pwa'
 import { install as installRemote } from './app/modules/remote'
 import { remoteViewKey } from './data/remote_view'
 import { install as installAlarmNotifications } from './app/modules/alarm_notifications'
+import { install as installVant } from './app/modules/vant'
 import { chooseCentral } from './platform/central_choice'
 import { setAppContext } from './screens/app_context'
 import { setScreenUi } from './screens/screen_ui'
 import { appScreenUi } from './app/screen_ui'
+import { prefetchTrendChart } from './screens/chart/chart_loader'
 import { navigation } from './app/navigation'
 import { setEndHook } from './app/app_exit'
 import { useHomeController } from './connection/registry'
@@ -32,7 +36,9 @@ import { translate } from './common/strings'
 async function main(): Promise<void> {
   const { central, demo, monitor } = chooseCentral(window.location)
   const { preferences, failed: preferencesFailed } = await installPreferences(demo)
-  const { database, failed: databaseFailed, otherTab } = await installDatabase(demo)
+  // Opened once the first screen is painted; every sample and load waits for it.
+  const opening = afterFirstPaint().then(() => installDatabase(demo))
+  const database = new OpeningDatabase(opening)
   await installOrientation()
   await installWakeLock()
   await installLocale(preferences)
@@ -41,18 +47,24 @@ async function main(): Promise<void> {
   setScreenUi(appScreenUi)
   installBackButton(navigation)
   installWorkbook()
-  installTestHook({ central, database, monitor })
   const remote = await installRemote(preferences)
 
-  createApp(MyApp).use(Vant).provide(remoteViewKey, remote.view).mount('#app')
+  const app = createApp(MyApp)
+  installVant(app)
+  app.provide(remoteViewKey, remote.view).mount('#app')
   installPwa()
+  prefetchTrendChart()
 
   const controller = useHomeController()
   remote.attach(controller)
   await installAlarmNotifications(controller, preferences)
   // Without the file the samples stay in memory; the controller tells the user once, at the first one.
-  if (databaseFailed) controller.markDatabaseUnavailable()
-  if (otherTab) showLoginToast(translate('应用已在另一个标签页中打开：本页的样本不会保存'))
+  void opening.then(({ database: opened, failed, otherTab }) => {
+    if (failed) controller.markDatabaseUnavailable()
+    if (otherTab) showLoginToast(translate('应用已在另一个标签页中打开：本页的样本不会保存'))
+    // The browser tests start once the file is open, and reach the file itself.
+    installTestHook({ central, database: opened, monitor })
+  })
   if (preferencesFailed) showLoginToast(translate('设置无法保存，本次运行后将恢复默认'))
   // A browser page cannot end its process: ending lets go of the monitor instead.
   setEndHook(() => {

@@ -1,5 +1,6 @@
-// chart_tick_ms: one redraw of the trend chart as a recorded sample causes it: a fresh window of 600 points on
-// two curves handed to the chart, updated and painted (Chart.js paints synchronously with animation off).
+// chart_update_loop_ms: the trend chart's update of a fresh window of 600 points on two curves, updated and
+// painted (Chart.js paints synchronously with animation off), in a back-to-back loop at the desktop's full speed
+// and pixel ratio 1. What a tick costs on a phone is chart_tick_ms (chart_phone.bench.ts).
 import { median, type BenchFigure } from '../harness'
 import type { ChartPoint } from '../../src/data/trend_series'
 import { TrendChart, type TrendCurves } from '../../src/screens/chart/trend_chart'
@@ -8,7 +9,7 @@ import { translate } from '../../src/common/strings'
 const POINTS = 600
 const TICKS = 300
 
-function curves(offset: number): TrendCurves {
+export function curves(offset: number): TrendCurves {
   const wave = (phase: number, base: number, swing: number): ChartPoint[] =>
     Array.from({ length: POINTS }, (_, x) => ({ x, y: base + swing * Math.sin((x + offset) / 37 + phase) }))
   const start = Date.UTC(2025, 1, 3, 9, 0, 0) * 1000
@@ -49,7 +50,7 @@ export async function run(): Promise<BenchFigure[]> {
       // Let the browser breathe between ticks as it does between samples.
       if (i % 20 === 0) await new Promise((resolve) => setTimeout(resolve, 0))
     }
-    return [{ name: 'chart_tick_ms', value: median(times), unit: 'ms' }]
+    return [{ name: 'chart_update_loop_ms', value: median(times), unit: 'ms' }]
   } finally {
     chart.destroy()
     host.remove()

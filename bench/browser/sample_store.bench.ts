@@ -1,4 +1,5 @@
-// heap_week_mb: memory held by a week of samples (604,800) in the store.
+// heap_store_week_mb: memory held by a week of samples (604,800) in a store filled directly, sample by sample;
+// the app's own path (load, then record) is heap_app_week_mb (app/app_week.bench.ts).
 // record_ms_w60 / record_ms_w604800: one recorded sample on the page's thread while a week is held: decode
 // the live answer, store it, rebuild the chart series, decide the chart tick.
 import { median, type BenchFigure } from '../harness'
@@ -23,7 +24,7 @@ export async function run(): Promise<BenchFigure[]> {
   const store = weekStore()
   const after = await pageMemory()
   const figures: BenchFigure[] = [
-    { name: 'heap_week_mb', value: (after.bytes - before.bytes) / 2 ** 20, unit: `MB (${after.how})` },
+    { name: 'heap_store_week_mb', value: (after.bytes - before.bytes) / 2 ** 20, unit: `MB (${after.how})` },
     { name: 'store_columns_week_mb', value: store.byteSize / 2 ** 20, unit: 'MB' },
   ]
   let key = store.keyAt(store.size - 1)

@@ -1,6 +1,5 @@
 // Start-up step 2: the sample database, the SQLite file in its worker. Where it cannot be opened (no storage for
 // the page, a broken file) the run records into memory instead, and the user is told once. The demo records into
-// a file of its own: simulated samples must never mix with the real ones, nor its "delete" remove them. The demo records into
 // a file of its own: simulated samples must never mix with the real ones, nor its "delete" remove them.
 import { DatabaseHelper } from '../../data/database_helper'
 import { MemorySampleDatabase } from '../../data/memory_database'

@@ -8,6 +8,12 @@ import type { WorkerRequest, WorkerResponse, WorkerResults } from './worker_mess
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
+// Only "opfs-sahpool" is used. The "opfs" and "opfs-wl" VFSes would each start a proxy worker of their own at
+// every start; sqlite-wasm reads this before it installs them.
+;(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
+}
+
 interface Storage {
   sqlite3: Sqlite3Static
   pool: SAHPoolUtil

@@ -240,7 +240,9 @@ export class TrendChart {
             afterBuildTicks: (scale) => {
               scale.ticks = Array.from({ length: 11 }, (_, k) => ({ value: k }))
             },
-            ticks: { display: false },
+            // Not shown, yet Chart.js still formats them: its default number formatter builds an
+            // Intl.NumberFormat, which costs a tenth of a second on a phone at the first drawing.
+            ticks: { display: false, callback: () => '' },
           },
         },
         plugins: {

@@ -91,6 +91,14 @@ export function fraction(value: number, scale: number): number {
   return Math.min(1, f)
 }
 
+/**
+ * A bar's fill as a shift of a full-width fill inside its clipping track: a transform changes no layout, so a
+ * new value every second costs no layout of the page.
+ */
+export function barFill(fraction: number): { transform: string } {
+  return { transform: `translateX(${(fraction - 1) * 100}%)` }
+}
+
 export interface HomeView {
   readonly socText: string
   readonly socFraction: number
