@@ -1,10 +1,10 @@
 // The one controller of the run: the observable state the screens read, the wiring of its parts and the thin
 // operations the screens call. The road to a link (link_road), the frame dispatch with its per-kind handlers
-// (frame_handlers), the password check, the command sending, the poll, the reconnection and the permissions are
-// parts of their own; the samples and their chart series live in data/sample_history. It reports only through
-// state changes.
+// (frame_handlers), the password check, the command sending, the poll, the reconnection, the stored settings and
+// the permissions are parts of their own; the samples and their chart series live in data/sample_history. It
+// reports only through state changes.
 import { shallowRef, type ShallowRef } from 'vue'
-import type { AdapterState, BleCentral, BleDevice, PermissionResult, ScanResult } from './central'
+import type { AdapterState, BleCentral, BleDevice, ScanResult } from './central'
 import type { ControllerUi } from './ui'
 import type { GattCallback } from './connect_callback'
 import { ConnectManager } from './connect_manager'
@@ -14,7 +14,8 @@ import { LinkRoad, type ConnectionState } from './link_road'
 import { PasswordHandshake } from './password_handshake'
 import { Poller } from './poller'
 import { Reconnector } from './reconnector'
-import { checkBluetoothPermission, requestBlePermissions } from './permissions'
+import { StoredSettings } from './stored_settings'
+import { checkBluetoothPermission, requestBlePermissions, turnOnBluetooth } from './permissions'
 import { globalTimers, runLater, systemClock, type Clock, type TimerHandle, type Timers } from './timers'
 import { DeviceData, HistoryData, MessageData } from '../protocol/message_data'
 import type { SampleDatabase } from '../data/sample_database'
@@ -24,8 +25,7 @@ import type { ChartPoint } from '../data/trend_series'
 import type { ExportSource } from '../data/workbook_stream'
 import type { PreferencesStore } from '../common/preferences'
 import { DEFAULT_PASSWORD } from '../common/settings'
-import { translate } from '../common/strings'
-import { log, logFailure } from '../common/log'
+import { logFailure } from '../common/log'
 
 export { AUTO_CONNECT_DELAY_MS, addressFromName, type ConnectionState } from './link_road'
 export { NO_CURRENT_SECONDS, frameLogText, remainingSecondsOf } from './frame_handlers'
@@ -42,8 +42,6 @@ export interface HomeControllerDeps {
   clock?: Clock
   timers?: Timers
 }
-
-type PreferenceKey = 'pwd' | 'ble' | 'lastDischarge'
 
 export class HomeController {
   // ---- observable state
@@ -79,7 +77,7 @@ export class HomeController {
 
   private readonly central: BleCentral
   private readonly ui: ControllerUi
-  private readonly preferences: PreferencesStore
+  private readonly settings: StoredSettings
   private readonly clock: Clock
   private readonly timers: Timers
   private readonly handshake: PasswordHandshake
@@ -94,7 +92,7 @@ export class HomeController {
   constructor(deps: HomeControllerDeps) {
     this.central = deps.central
     this.ui = deps.ui
-    this.preferences = deps.preferences
+    this.settings = new StoredSettings(deps.preferences)
     this.database = deps.database
     this.clock = deps.clock ?? systemClock
     this.timers = deps.timers ?? globalTimers
@@ -118,9 +116,9 @@ export class HomeController {
       timers: this.timers,
       ui: this.ui,
       request: (index) => this.sendData(index),
-      expectedPassword: () => this.expectedPassword(),
+      expectedPassword: () => this.settings.expectedPassword(),
       devicePassword: this.devicePassword,
-      savePassword: (value) => this.writePreference('pwd', String(value)),
+      savePassword: (value) => this.settings.write('pwd', String(value)),
       onPassed: () => this.onHandshakePassed(),
       onFailed: (step) => {
         if (this.currentDevice) this.road.onLinkUseless(this.currentDevice, step)
@@ -158,8 +156,8 @@ export class HomeController {
       reconnector: this.reconnector,
       ui: this.ui,
       timers: this.timers,
-      readPreference: (key) => this.readPreference(key),
-      writePreference: (key, value) => this.writePreference(key, value),
+      readPreference: (key) => this.settings.read(key),
+      writePreference: (key, value) => this.settings.write(key, value),
       onLinkUp: () => {
         this.linkSerial++
         this.connectionState.value = 'connected'
@@ -176,8 +174,8 @@ export class HomeController {
       linkSerial: () => this.linkSerial,
       loadSamples: () => this.initData(),
       buildSeries: (pageBack, afterRecording) => this.buildSeries(pageBack, afterRecording),
-      readPreference: (key) => this.readPreference(key),
-      writePreference: (key, value) => this.writePreference(key, value),
+      readPreference: (key) => this.settings.read(key),
+      writePreference: (key, value) => this.settings.write(key, value),
     })
   }
 
@@ -226,16 +224,6 @@ export class HomeController {
   /** Every non-empty value of the characteristic: the monitor's answers and the echo of our own writes. */
   onDataReceived(bytes: readonly number[]): void {
     this.frames.onDataReceived(bytes)
-  }
-
-  /** The stored "pwd", or the monitor's factory password when none (or an empty one) is stored. */
-  private async expectedPassword(): Promise<number> {
-    const stored = await this.readPreference('pwd')
-    if (stored === null || stored === '') {
-      log('ble--未保存通讯密码，使用默认密码')
-      return DEFAULT_PASSWORD
-    }
-    return Number(stored)
   }
 
   /** The first configuration answer of the link: the values are live from now on. */
@@ -325,15 +313,8 @@ export class HomeController {
   }
 
   /** The "立即打开" of the Bluetooth-off prompt. Browsers cannot switch the adapter: the user is told how. */
-  async turnOnBluetooth(): Promise<void> {
-    let answer: PermissionResult
-    try {
-      answer = await this.central.requestEnable()
-    } catch (error) {
-      logFailure('ble--打开蓝牙', error)
-      answer = 'unsupported'
-    }
-    if (answer === 'unsupported') this.ui.showToast(translate('请在系统设置中打开蓝牙'))
+  turnOnBluetooth(): Promise<void> {
+    return turnOnBluetooth(this.central, this.ui)
   }
 
   // ---- samples
@@ -402,20 +383,5 @@ export class HomeController {
     } catch (error) {
       logFailure('曲线数据', error)
     }
-  }
-
-  // ---- helpers
-
-  private async readPreference(key: PreferenceKey): Promise<string | null> {
-    try {
-      return await this.preferences.get(key)
-    } catch (error) {
-      logFailure('读取设置 ' + key, error)
-      return null
-    }
-  }
-
-  private writePreference(key: PreferenceKey, value: string): void {
-    this.preferences.set(key, value).catch((error: unknown) => logFailure('保存设置 ' + key, error))
   }
 }
