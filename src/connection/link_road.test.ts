@@ -1,10 +1,15 @@
 // The road to a link over the simulated central and monitor: scanning, connecting, the automatic connection at
 // start, faults on the way and the addresses read from the names.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { shallowRef } from 'vue'
+import type { AdapterState, BleCentral, BleDevice, ScanResult } from './central'
+import type { ConnectManager } from './connect_manager'
+import type { Reconnector } from './reconnector'
+import { globalTimers } from './timers'
 import { DeviceData, MessageData } from '../protocol/message_data'
 import { setLogSink } from '../common/log'
-import { addressFromName } from './link_road'
-import { connectAndPoll, connectLink, setup, writtenKinds, type Fixture } from './test_fixture'
+import { LinkRoad, addressFromName, type ConnectionState } from './link_road'
+import { RecordingUi, connectAndPoll, connectLink, setup, writtenKinds, type Fixture } from './test_fixture'
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 2, 5, 14, 7, 9) })
@@ -327,5 +332,90 @@ describe('addresses from names', () => {
     expect(f.controller.isConnecting).toBe(false)
     expect(await f.preferences.get('ble')).toBeNull()
     await shutDown(f)
+  })
+})
+
+describe('the road on its own', () => {
+  /** The road over stand-ins for the central, the link manager and the reconnector. */
+  function road() {
+    const state = {
+      adapterState: shallowRef<AdapterState>('on'),
+      connectionState: shallowRef<ConnectionState>('disconnected'),
+      scanResults: shallowRef<readonly ScanResult[]>([]),
+      isScanning: shallowRef(false),
+      deviceAddress: shallowRef(0),
+    }
+    const connectManager = {
+      connecting: false,
+      connect: vi.fn(() => new Promise<boolean>(() => {})),
+      disconnect: vi.fn(),
+    }
+    const reconnector = { active: true, target: null, failed: vi.fn(), stop: vi.fn(), start: vi.fn() }
+    const ui = new RecordingUi()
+    const deps = {
+      state,
+      central: { on: () => () => {}, onConnectionState: () => () => {} } as unknown as BleCentral,
+      connectManager: connectManager as unknown as ConnectManager,
+      reconnector: reconnector as unknown as Reconnector,
+      ui,
+      timers: globalTimers,
+      readPreference: vi.fn(async () => null),
+      writePreference: vi.fn(),
+      onLinkUp: vi.fn(() => {
+        state.connectionState.value = 'connected'
+      }),
+      reset: vi.fn(),
+    }
+    return { road: new LinkRoad(deps), state, connectManager, reconnector, ui, deps }
+  }
+  const device = (name: string): BleDevice => ({ id: name, name })
+
+  it.each([
+    { name: 'a connection under way', set: (r: ReturnType<typeof road>) => (r.road.isConnecting = true) },
+    { name: 'a link up', set: (r: ReturnType<typeof road>) => (r.state.connectionState.value = 'connected') },
+    { name: 'the adapter off', set: (r: ReturnType<typeof road>) => (r.state.adapterState.value = 'off') },
+    { name: 'nothing in the way', set: () => {} },
+  ])('a reconnection attempt with $name', ({ name, set }) => {
+    const r = road()
+    set(r)
+    r.road.reconnectAttempt(device('VarDen3BLE'))
+    const tried = name === 'nothing in the way'
+    expect(r.connectManager.connect).toHaveBeenCalledTimes(tried ? 1 : 0)
+    // Put off to the next step of the schedule.
+    expect(r.reconnector.failed).toHaveBeenCalledTimes(tried ? 0 : 1)
+    expect(r.road.isConnecting).toBe(tried || name === 'a connection under way')
+  })
+
+  it.each([
+    { name: 'VarDen7BLE', auto: false, address: 7, up: true, closes: 1 },
+    { name: 'VarDen7BLE', auto: true, address: 7, up: true, closes: 0 },
+    { name: 'VarDenXBLE', auto: false, address: 0, up: false, closes: 0 },
+  ])('a link up to $name (auto $auto)', ({ name, auto, address, up, closes }) => {
+    const r = road()
+    r.road.isAutoConnect = auto
+    r.road.onConnected(device(name))
+    expect(r.state.deviceAddress.value).toBe(address)
+    expect(r.deps.onLinkUp).toHaveBeenCalledTimes(up ? 1 : 0)
+    expect(r.deps.writePreference.mock.calls).toEqual(up ? [['ble', name]] : [])
+    expect(r.road.currentDevice?.name ?? null).toBe(up ? name : null)
+    // A link without an address is closed at once, with the notice.
+    expect(r.connectManager.disconnect).toHaveBeenCalledTimes(up ? 0 : 1)
+    expect(r.ui.toasts).toEqual(up ? [] : ['设备名称中没有通讯地址'])
+    expect(r.ui.closes).toBe(closes)
+  })
+
+  it('takes a useless link down only when it is the link up, telling a reconnection instead of the user', () => {
+    const r = road()
+    const a = device('VarDen1BLE')
+    r.road.onLinkUseless(a, 'setup')
+    expect(r.connectManager.disconnect).not.toHaveBeenCalled()
+    r.road.connect(a, true)
+    r.road.onConnected(a)
+    r.road.onLinkUseless(device('VarDen2BLE'), 'password')
+    expect(r.connectManager.disconnect).not.toHaveBeenCalled()
+    r.road.onLinkUseless(a, 'password')
+    expect(r.connectManager.disconnect).toHaveBeenCalledWith(a)
+    expect(r.reconnector.failed).toHaveBeenCalledTimes(1)
+    expect(r.ui.toasts).toEqual([])
   })
 })
