@@ -1,6 +1,9 @@
 // The run-time permissions the connection needs on Android, as the controller's two permission operations ask
-// for them; elsewhere the central answers 'granted' (a browser's chooser is its permission).
+// for them, elsewhere the central answers 'granted' (a browser's chooser is its permission); and the request to
+// switch the adapter on.
 import type { BleCentral, PermissionResult } from './central'
+import type { ControllerUi } from './ui'
+import { translate } from '../common/strings'
 import { logFailure } from '../common/log'
 
 /** Location-when-in-use and Bluetooth-connect both granted; never rejects. */
@@ -30,4 +33,16 @@ export async function requestBlePermissions(central: BleCentral): Promise<boolea
     logFailure('ble--申请权限', error)
     return false
   }
+}
+
+/** The "立即打开" of the Bluetooth-off prompt. Browsers cannot switch the adapter: the user is told how. */
+export async function turnOnBluetooth(central: BleCentral, ui: ControllerUi): Promise<void> {
+  let answer: PermissionResult
+  try {
+    answer = await central.requestEnable()
+  } catch (error) {
+    logFailure('ble--打开蓝牙', error)
+    answer = 'unsupported'
+  }
+  if (answer === 'unsupported') ui.showToast(translate('请在系统设置中打开蓝牙'))
 }

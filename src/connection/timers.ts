@@ -1,5 +1,6 @@
 // Timers and the clock reach the connection logic from outside, so the delayed steps, the poll and the scan
 // timer run under fake timers in tests.
+import { logFailure } from '../common/log'
 
 export type TimerHandle = unknown
 
@@ -28,4 +29,15 @@ export interface Clock {
 /** Wall-clock milliseconds with the sub-millisecond part of the monotonic clock as microseconds. */
 export const systemClock: Clock = {
   nowMicros: () => Date.now() * 1000 + (Math.floor(performance.now() * 1000) % 1000),
+}
+
+/** A delayed step that is never cancelled; it checks the state it needs when it runs, and never throws. */
+export function runLater(timers: Timers, ms: number, step: () => void): void {
+  timers.setTimeout(() => {
+    try {
+      step()
+    } catch (error) {
+      logFailure('ble--延时任务', error)
+    }
+  }, ms)
 }

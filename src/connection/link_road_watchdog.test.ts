@@ -1,5 +1,5 @@
-// The controller when steps of the road fail or never settle, when the monitor falls silent or the link drops,
-// and the mends of the automatic connection and the disconnect.
+// The road to a link when its steps fail or never settle, when the monitor falls silent or the link drops, and
+// the mends of the automatic connection and the disconnect; driven through the controller.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '../common/log'
 import { HomeController } from './home_controller'
