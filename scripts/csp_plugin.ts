@@ -33,7 +33,7 @@ export function cspPlugin(): Plugin {
     name: 'content-security-policy',
     apply: 'build',
     transform(code, id) {
-      if (!/vant[\\/]lib[\\/]index\.css/.test(id)) return null
+      if (!/vant[\\/](lib|es)[\\/](icon[\\/])?index\.css/.test(id)) return null
       return { code: withoutCdnFont(code), map: null }
     },
     transformIndexHtml: {
