@@ -278,6 +278,29 @@ describe('recording', () => {
     expect(database.size).toBe(history.sampleCount)
   })
 
+  it.each([
+    // records, held limit (window, margin), the page: what the curves show when next read
+    ['at the newest sample', 5, [100, 10], 0, range(944, 1004)],
+    ['one page back', 5, [200, 10], 1, range(884, 944)],
+    ['past the held limit, older samples dropped', 30, [100, 10], 0, range(969, 1029)],
+  ])(
+    'builds the curves a recording moved once they are read: %s',
+    async (_name, records, [window, margin], page, expected) => {
+      const database = await filled(1000)
+      const { history } = make(database, window, margin)
+      await Promise.all([history.load(), settle()])
+      await shown(history, { page })
+      const view = { windowSeconds: 60, page, shuntRating: 300 }
+      for (let i = 0; i < records; i++) {
+        void history.record(live(1000 + i))
+        history.build(false, view, true)
+      }
+      await settle()
+      expect(positions(history)).toEqual(expected)
+      expect(history.pointTimes).toHaveLength(expected.length)
+    },
+  )
+
   it('during a window read: a delete drops the read and keeps the curves', async () => {
     const database = await filled(1000)
     const made = make(database)

@@ -52,13 +52,16 @@ export interface ChartView {
 export class SampleHistory {
   /** The newest samples, positions `heldFrom` onwards. */
   private held = new SampleStore()
-  voltagePoints: ChartPoint[] = []
-  starterVoltagePoints: ChartPoint[] = []
-  currentPoints: ChartPoint[] = []
-  temperaturePoints: ChartPoint[] = []
-  socPoints: ChartPoint[] = []
-  /** Sample keys (epoch µs) of the chart points: entry k belongs to the points with x = k. */
-  pointTimes: number[] = []
+  private series: TrendSeries = {
+    voltagePoints: [],
+    starterVoltagePoints: [],
+    currentPoints: [],
+    temperaturePoints: [],
+    socPoints: [],
+    pointTimes: [],
+  }
+  /** A recording moved the window: the series are built when next read, not on every sample out of sight. */
+  private staleView: ChartView | null = null
 
   private readonly database: SampleDatabase
   private readonly deps: SampleHistoryDeps
@@ -91,6 +94,41 @@ export class SampleHistory {
     this.window = deps.limits?.window ?? LONGEST_WINDOW
     this.margin = deps.limits?.margin ?? PAGING_MARGIN
     this.limit = this.window + 1 + this.margin
+  }
+
+  get voltagePoints(): ChartPoint[] {
+    return this.current().voltagePoints
+  }
+  get starterVoltagePoints(): ChartPoint[] {
+    return this.current().starterVoltagePoints
+  }
+  get currentPoints(): ChartPoint[] {
+    return this.current().currentPoints
+  }
+  get temperaturePoints(): ChartPoint[] {
+    return this.current().temperaturePoints
+  }
+  get socPoints(): ChartPoint[] {
+    return this.current().socPoints
+  }
+  /** Sample keys (epoch µs) of the chart points: entry k belongs to the points with x = k. */
+  get pointTimes(): number[] {
+    return this.current().pointTimes
+  }
+
+  /** The series, built first when a recording left them behind. */
+  private current(): TrendSeries {
+    const view = this.staleView
+    if (view && this.sampleCount > 0) {
+      this.staleView = null
+      const range = windowRange(this.sampleCount, view.windowSeconds, view.page, false)
+      // Held samples dropped meanwhile put the window in the file: the chart stays as it was.
+      if (range && range.start >= this.heldFrom) {
+        const held = new HeldSource(this.store, this.heldFrom, null)
+        this.use(buildTrendSeries(held, view.windowSeconds, view.page, false, view.shuntRating).series)
+      }
+    }
+    return this.series
   }
 
   /** The held samples, the newest of the history (in order). */
@@ -278,11 +316,17 @@ export class SampleHistory {
    */
   build(pageBack: boolean, view: ChartView, afterRecording = false): { page: number; done: Promise<void> } {
     const size = this.sampleCount
+    if (!afterRecording) this.staleView = null
     if (size === 0) return { page: view.page, done: Promise.resolve() }
     const range = windowRange(size, view.windowSeconds, view.page, pageBack)
     if (!range) return { page: view.page - 1, done: Promise.resolve() }
     if (range.start >= this.heldFrom) {
       this.buildSerial++
+      if (afterRecording) {
+        // A read from the file begun before is stale now, as it would be after a build.
+        this.staleView = { ...view }
+        return { page: view.page, done: Promise.resolve() }
+      }
       const held = new HeldSource(this.store, this.heldFrom, null)
       this.use(buildTrendSeries(held, view.windowSeconds, view.page, pageBack, view.shuntRating).series)
       return { page: view.page, done: Promise.resolve() }
@@ -308,13 +352,7 @@ export class SampleHistory {
   }
 
   private use(series: TrendSeries | null): void {
-    if (!series) return
-    this.voltagePoints = series.voltagePoints
-    this.starterVoltagePoints = series.starterVoltagePoints
-    this.currentPoints = series.currentPoints
-    this.temperaturePoints = series.temperaturePoints
-    this.socPoints = series.socPoints
-    this.pointTimes = series.pointTimes
+    if (series) this.series = series
   }
 
   /** Rows at these ascending positions of the file, read in the worker. */
