@@ -3,7 +3,8 @@
 // of XML) is split into parts that workers build and deflate side by side, joined into one ZIP entry by
 // ending every part but the last on a byte boundary (a sync flush) and combining their CRCs.
 // Needs only fflate and web-standard APIs, so it runs in workers in the app and directly in Node for tests.
-import { Deflate, deflateSync, strToU8 } from 'fflate'
+import { deflateSync, strToU8 } from 'fflate'
+import { RawDeflate } from './raw_deflate'
 import { crc32, crc32Combine } from './crc32'
 import { DateUtil } from '../common/date_util'
 import { fixed2, shortest } from '../common/format'
@@ -433,16 +434,44 @@ class TimeBytes {
   }
 }
 
-// Chunks of some 600 KB: fflate copies each into a window buffer of that size, and both are reused.
+// Chunks of some 600 KB, built into one buffer and deflated by one deflater: both are reused for every part
+// built on this thread (parts are built one at a time, start to end), so a worker's garbage stays flat.
 const ROWS_PER_CHUNK = 1000
-/** One chunk buffer for every part built on this thread (parts are built one at a time, start to end). */
 let scratch: SheetBytes | null = null
 
-/** Builds rows of the sheet and deflates them (fflate level 1), reporting how many rows are done. */
+/** The deflated bytes of the part being built, gathered in one buffer kept from part to part. */
+class Gathered {
+  private buf = new Uint8Array(1 << 20)
+  length = 0
+
+  add(data: Uint8Array): void {
+    if (this.length + data.length > this.buf.length) {
+      const next = new Uint8Array(Math.max(this.buf.length * 2, this.length + data.length))
+      next.set(this.buf.subarray(0, this.length))
+      this.buf = next
+    }
+    this.buf.set(data, this.length)
+    this.length += data.length
+  }
+
+  /** The part's bytes in a buffer of their own, to be handed over. */
+  take(): Uint8Array<ArrayBuffer> {
+    const out = this.buf.slice(0, this.length)
+    this.length = 0
+    return out
+  }
+}
+
+let gathered: Gathered | null = null
+let deflater: RawDeflate | null = null
+
+/** Builds rows of the sheet and deflates them (level 1), reporting how many rows are done. */
 export function deflateSegment(job: SegmentJob, onRows?: (rows: number) => void): SheetSegment {
   const { columns, texts } = job
-  const chunks: Uint8Array<ArrayBuffer>[] = []
-  const deflate = new Deflate({ level: 1 }, (data) => chunks.push(data as Uint8Array<ArrayBuffer>))
+  const into = (gathered ??= new Gathered())
+  into.length = 0
+  const deflate = (deflater ??= new RawDeflate(1, (data) => gathered!.add(data)))
+  deflate.reset()
   let crc = 0
   let size = 0
   const feed = (bytes: Uint8Array<ArrayBuffer>, final: boolean): void => {
@@ -471,7 +500,7 @@ export function deflateSegment(job: SegmentJob, onRows?: (rows: number) => void)
     // Ends on a byte boundary without a final block, so the next part's deflate data can follow directly.
     deflate.flush(true)
   }
-  return { chunks, crc, size }
+  return { chunks: [into.take()], crc, size }
 }
 
 /** A file's bytes as the parts of a Blob: byte arrays, or Blobs made elsewhere (a worker's part of the sheet). */
