@@ -19,7 +19,7 @@ export interface WorkerMemory {
 }
 
 /** Parts one worker builds before it is replaced by a fresh one. */
-const JOBS_PER_WORKER = 4
+const JOBS_PER_WORKER = 8
 
 /** A few workers that build parts one after the other; each job goes to the worker that is free first. */
 export class WorkbookWorkers {
@@ -34,11 +34,19 @@ export class WorkbookWorkers {
     private readonly onMemory?: (memory: WorkerMemory) => void,
   ) {}
 
+  /** A worker started ahead, its script loading while the others work, to take over from the next one ended. */
+  private spare: Worker | null = null
+
+  private spawn(): Worker {
+    return new Worker(new URL('./xlsx.worker.ts', import.meta.url), { type: 'module' })
+  }
+
   private take(): Promise<Worker> {
     const free = this.idle.pop()
     if (free) return Promise.resolve(free)
     if (this.all.length < this.size) {
-      const worker = new Worker(new URL('./xlsx.worker.ts', import.meta.url), { type: 'module' })
+      const worker = this.spare ?? this.spawn()
+      this.spare = this.spawn()
       this.all.push(worker)
       return Promise.resolve(worker)
     }
@@ -87,6 +95,8 @@ export class WorkbookWorkers {
 
   close(): void {
     for (const worker of this.all) worker.terminate()
+    this.spare?.terminate()
+    this.spare = null
     this.all.length = 0
     this.idle.length = 0
   }

@@ -4,7 +4,8 @@ import { deflateSegment, type DeflatedPart, type SegmentJob } from '../../data/w
 export type SegmentWorkerMessage =
   /** `heapBytes`: this worker's JS heap where the browser tells. */
   | { type: 'progress'; rows: number; heapBytes?: number }
-  | { type: 'done'; part: DeflatedPart }
+  /** `spent`: the job's columns, handed back so that their memory is not this worker's to collect. */
+  | { type: 'done'; part: DeflatedPart; spent?: ArrayBuffer[] }
   | { type: 'error'; message: string }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
@@ -33,9 +34,12 @@ scope.onmessage = (event: MessageEvent<SegmentJob>) => {
     // One buffer, transferred: the page writes it to the file and lets it go. (A Blob would sit in the browser's
     // Blob storage until the page happens to collect its small handle.)
     const bytes = chunks.length === 1 ? chunks[0]! : concat(chunks)
-    scope.postMessage({ type: 'done', part: { data: [bytes], crc, size } } satisfies SegmentWorkerMessage, [
-      bytes.buffer,
-    ])
+    // The job's columns go back too: a worker's heap is small and seldom collected, so buffers it received would
+    // wait there, a few MB a part; the page collects often.
+    const { count: _count, ...arrays } = event.data.columns
+    const spent = [...new Set(Object.values(arrays).map((array) => array.buffer))]
+    const message: SegmentWorkerMessage = { type: 'done', part: { data: [bytes], crc, size }, spent }
+    scope.postMessage(message, [bytes.buffer, ...spent])
   } catch (error) {
     post({ type: 'error', message: error instanceof Error ? error.message : String(error) })
   }
