@@ -329,6 +329,15 @@ const ROW_END = utf8.encode('</t></is></c></row>')
 const PLUS = 43
 const MINUS = 45
 
+/** Closes a cell with its unit and opens the next one, whose reference is the row number at `numberAt`. */
+function nextCell(buf: Uint8Array, pos: number, j: number, numberAt: number, numberLength: number): number {
+  const next = NEXT_CELL[j]!
+  buf.set(next, pos)
+  pos += next.length
+  buf.copyWithin(pos, numberAt, numberAt + numberLength)
+  return pos + numberLength
+}
+
 /** Writes the sample rows of `columns` from `start` to `end` as rows firstIndex + start + 2 onwards (1 is the header). */
 function sampleRows(
   out: SheetBytes,
@@ -347,45 +356,42 @@ function sampleRows(
     // Markup, row numbers and durations take a few hundred bytes; a number's text at most 330.
     const buf = out.reserve(1024 + 6 * 330 + stamp.length + duration.length)
     let pos = out.position
-    const row = String(firstIndex + i + 2)
+    // The row number, written once and copied into every cell's reference; no strings or closures per row.
     buf.set(ROW_OPEN, pos)
-    pos = putAscii(buf, pos + ROW_OPEN.length, row)
+    const rowAt = pos + ROW_OPEN.length
+    pos = putInteger(buf, rowAt, firstIndex + i + 2)
+    const rowEnd = pos
     buf.set(FIRST_CELL, pos)
     pos += FIRST_CELL.length
-    // The row number and the cell opening, written once and copied into every further cell.
     const numberAt = pos
-    pos = putAscii(buf, pos, row)
+    buf.copyWithin(pos, rowAt, rowEnd)
+    pos += rowEnd - rowAt
     buf.set(CELL_MID, pos)
     pos += CELL_MID.length
     const numberLength = pos - numberAt
-    const nextCell = (j: number): void => {
-      const next = NEXT_CELL[j]!
-      buf.set(next, pos)
-      pos += next.length
-      buf.copyWithin(pos, numberAt, numberAt + numberLength)
-      pos += numberLength
-    }
     const v = voltage[i]!
     const c = current[i]!
     pos = putShortest(buf, pos, v)
-    nextCell(0)
+    pos = nextCell(buf, pos, 0, numberAt, numberLength)
     buf[pos++] = currentDirection[i] !== 0 ? PLUS : MINUS
     pos = putFixed2(buf, pos, c)
-    nextCell(1)
+    pos = nextCell(buf, pos, 1, numberAt, numberLength)
     // Power has no sign: the product of the two magnitudes.
     pos = putFixed2(buf, pos, Math.abs(v * c))
-    nextCell(2)
+    pos = nextCell(buf, pos, 2, numberAt, numberLength)
     pos = putShortest(buf, pos, accumulatedCapacity[i]!)
-    nextCell(3)
+    pos = nextCell(buf, pos, 3, numberAt, numberLength)
     // The record's kWh figure, under the monitor's own "WH" label.
     pos = putShortest(buf, pos, actualEnergy[i]!)
-    nextCell(4)
+    pos = nextCell(buf, pos, 4, numberAt, numberLength)
     pos = putAscii(buf, pos, duration)
-    nextCell(5)
-    pos = putAscii(buf, pos, String(temperature[i]!))
-    nextCell(6)
+    pos = nextCell(buf, pos, 5, numberAt, numberLength)
+    const t = temperature[i]!
+    if (t < 0) buf[pos++] = MINUS
+    pos = putInteger(buf, pos, Math.abs(t))
+    pos = nextCell(buf, pos, 6, numberAt, numberLength)
     pos = putShortest(buf, pos, realVoltage[i]!)
-    nextCell(7)
+    pos = nextCell(buf, pos, 7, numberAt, numberLength)
     buf.set(stamp, pos)
     pos += stamp.length
     buf.set(ROW_END, pos)
