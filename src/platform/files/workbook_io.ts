@@ -18,8 +18,11 @@ export interface WorkerMemory {
   heapBytes: number
 }
 
-/** Parts one worker builds before it is replaced by a fresh one. */
-const JOBS_PER_WORKER = 8
+/**
+ * Parts one worker builds before it is replaced by a fresh one: its buffers are reused, but its heap still grows
+ * with the work and is seldom collected. Fewer is leaner and slower (a fresh worker's code runs cold at first).
+ */
+const JOBS_PER_WORKER = 12
 
 /** A few workers that build parts one after the other; each job goes to the worker that is free first. */
 export class WorkbookWorkers {
@@ -54,8 +57,7 @@ export class WorkbookWorkers {
   }
 
   private give(worker: Worker): void {
-    // A worker's garbage (chunk buffers, deflate output) waits for a collection that its heap rarely needs; a
-    // worker that has built a few parts is ended instead, which returns all of it at once.
+    // A worker that has built its share of parts is ended, which returns its heap at once; the spare takes over.
     const jobs = (this.jobs.get(worker) ?? 0) + 1
     this.jobs.set(worker, jobs)
     if (jobs >= JOBS_PER_WORKER) {
