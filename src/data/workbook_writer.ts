@@ -3,7 +3,8 @@
 // of XML) is split into parts that workers build and deflate side by side, joined into one ZIP entry by
 // ending every part but the last on a byte boundary (a sync flush) and combining their CRCs.
 // Needs only fflate and web-standard APIs, so it runs in workers in the app and directly in Node for tests.
-import { Deflate, deflateSync, strToU8 } from 'fflate'
+import { deflateSync, strToU8 } from 'fflate'
+import { RawDeflate } from './raw_deflate'
 import { crc32, crc32Combine } from './crc32'
 import { DateUtil } from '../common/date_util'
 import { fixed2, shortest } from '../common/format'
@@ -328,6 +329,15 @@ const ROW_END = utf8.encode('</t></is></c></row>')
 const PLUS = 43
 const MINUS = 45
 
+/** Closes a cell with its unit and opens the next one, whose reference is the row number at `numberAt`. */
+function nextCell(buf: Uint8Array, pos: number, j: number, numberAt: number, numberLength: number): number {
+  const next = NEXT_CELL[j]!
+  buf.set(next, pos)
+  pos += next.length
+  buf.copyWithin(pos, numberAt, numberAt + numberLength)
+  return pos + numberLength
+}
+
 /** Writes the sample rows of `columns` from `start` to `end` as rows firstIndex + start + 2 onwards (1 is the header). */
 function sampleRows(
   out: SheetBytes,
@@ -346,45 +356,42 @@ function sampleRows(
     // Markup, row numbers and durations take a few hundred bytes; a number's text at most 330.
     const buf = out.reserve(1024 + 6 * 330 + stamp.length + duration.length)
     let pos = out.position
-    const row = String(firstIndex + i + 2)
+    // The row number, written once and copied into every cell's reference; no strings or closures per row.
     buf.set(ROW_OPEN, pos)
-    pos = putAscii(buf, pos + ROW_OPEN.length, row)
+    const rowAt = pos + ROW_OPEN.length
+    pos = putInteger(buf, rowAt, firstIndex + i + 2)
+    const rowEnd = pos
     buf.set(FIRST_CELL, pos)
     pos += FIRST_CELL.length
-    // The row number and the cell opening, written once and copied into every further cell.
     const numberAt = pos
-    pos = putAscii(buf, pos, row)
+    buf.copyWithin(pos, rowAt, rowEnd)
+    pos += rowEnd - rowAt
     buf.set(CELL_MID, pos)
     pos += CELL_MID.length
     const numberLength = pos - numberAt
-    const nextCell = (j: number): void => {
-      const next = NEXT_CELL[j]!
-      buf.set(next, pos)
-      pos += next.length
-      buf.copyWithin(pos, numberAt, numberAt + numberLength)
-      pos += numberLength
-    }
     const v = voltage[i]!
     const c = current[i]!
     pos = putShortest(buf, pos, v)
-    nextCell(0)
+    pos = nextCell(buf, pos, 0, numberAt, numberLength)
     buf[pos++] = currentDirection[i] !== 0 ? PLUS : MINUS
     pos = putFixed2(buf, pos, c)
-    nextCell(1)
+    pos = nextCell(buf, pos, 1, numberAt, numberLength)
     // Power has no sign: the product of the two magnitudes.
     pos = putFixed2(buf, pos, Math.abs(v * c))
-    nextCell(2)
+    pos = nextCell(buf, pos, 2, numberAt, numberLength)
     pos = putShortest(buf, pos, accumulatedCapacity[i]!)
-    nextCell(3)
+    pos = nextCell(buf, pos, 3, numberAt, numberLength)
     // The record's kWh figure, under the monitor's own "WH" label.
     pos = putShortest(buf, pos, actualEnergy[i]!)
-    nextCell(4)
+    pos = nextCell(buf, pos, 4, numberAt, numberLength)
     pos = putAscii(buf, pos, duration)
-    nextCell(5)
-    pos = putAscii(buf, pos, String(temperature[i]!))
-    nextCell(6)
+    pos = nextCell(buf, pos, 5, numberAt, numberLength)
+    const t = temperature[i]!
+    if (t < 0) buf[pos++] = MINUS
+    pos = putInteger(buf, pos, Math.abs(t))
+    pos = nextCell(buf, pos, 6, numberAt, numberLength)
     pos = putShortest(buf, pos, realVoltage[i]!)
-    nextCell(7)
+    pos = nextCell(buf, pos, 7, numberAt, numberLength)
     buf.set(stamp, pos)
     pos += stamp.length
     buf.set(ROW_END, pos)
@@ -433,16 +440,44 @@ class TimeBytes {
   }
 }
 
-// Chunks of some 600 KB: fflate copies each into a window buffer of that size, and both are reused.
+// Chunks of some 600 KB, built into one buffer and deflated by one deflater: both are reused for every part
+// built on this thread (parts are built one at a time, start to end), so a worker's garbage stays flat.
 const ROWS_PER_CHUNK = 1000
-/** One chunk buffer for every part built on this thread (parts are built one at a time, start to end). */
 let scratch: SheetBytes | null = null
 
-/** Builds rows of the sheet and deflates them (fflate level 1), reporting how many rows are done. */
+/** The deflated bytes of the part being built, gathered in one buffer kept from part to part. */
+class Gathered {
+  private buf = new Uint8Array(1 << 20)
+  length = 0
+
+  add(data: Uint8Array): void {
+    if (this.length + data.length > this.buf.length) {
+      const next = new Uint8Array(Math.max(this.buf.length * 2, this.length + data.length))
+      next.set(this.buf.subarray(0, this.length))
+      this.buf = next
+    }
+    this.buf.set(data, this.length)
+    this.length += data.length
+  }
+
+  /** The part's bytes in a buffer of their own, to be handed over. */
+  take(): Uint8Array<ArrayBuffer> {
+    const out = this.buf.slice(0, this.length)
+    this.length = 0
+    return out
+  }
+}
+
+let gathered: Gathered | null = null
+let deflater: RawDeflate | null = null
+
+/** Builds rows of the sheet and deflates them (level 1), reporting how many rows are done. */
 export function deflateSegment(job: SegmentJob, onRows?: (rows: number) => void): SheetSegment {
   const { columns, texts } = job
-  const chunks: Uint8Array<ArrayBuffer>[] = []
-  const deflate = new Deflate({ level: 1 }, (data) => chunks.push(data as Uint8Array<ArrayBuffer>))
+  const into = (gathered ??= new Gathered())
+  into.length = 0
+  const deflate = (deflater ??= new RawDeflate(1, (data) => gathered!.add(data)))
+  deflate.reset()
   let crc = 0
   let size = 0
   const feed = (bytes: Uint8Array<ArrayBuffer>, final: boolean): void => {
@@ -471,7 +506,7 @@ export function deflateSegment(job: SegmentJob, onRows?: (rows: number) => void)
     // Ends on a byte boundary without a final block, so the next part's deflate data can follow directly.
     deflate.flush(true)
   }
-  return { chunks, crc, size }
+  return { chunks: [into.take()], crc, size }
 }
 
 /** A file's bytes as the parts of a Blob: byte arrays, or Blobs made elsewhere (a worker's part of the sheet). */

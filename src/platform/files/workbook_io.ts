@@ -18,8 +18,11 @@ export interface WorkerMemory {
   heapBytes: number
 }
 
-/** Parts one worker builds before it is replaced by a fresh one. */
-const JOBS_PER_WORKER = 4
+/**
+ * Parts one worker builds before it is replaced by a fresh one: its buffers are reused, but its heap still grows
+ * with the work and is seldom collected. Fewer is leaner and slower (a fresh worker's code runs cold at first).
+ */
+const JOBS_PER_WORKER = 12
 
 /** A few workers that build parts one after the other; each job goes to the worker that is free first. */
 export class WorkbookWorkers {
@@ -34,11 +37,19 @@ export class WorkbookWorkers {
     private readonly onMemory?: (memory: WorkerMemory) => void,
   ) {}
 
+  /** A worker started ahead, its script loading while the others work, to take over from the next one ended. */
+  private spare: Worker | null = null
+
+  private spawn(): Worker {
+    return new Worker(new URL('./xlsx.worker.ts', import.meta.url), { type: 'module' })
+  }
+
   private take(): Promise<Worker> {
     const free = this.idle.pop()
     if (free) return Promise.resolve(free)
     if (this.all.length < this.size) {
-      const worker = new Worker(new URL('./xlsx.worker.ts', import.meta.url), { type: 'module' })
+      const worker = this.spare ?? this.spawn()
+      this.spare = this.spawn()
       this.all.push(worker)
       return Promise.resolve(worker)
     }
@@ -46,8 +57,7 @@ export class WorkbookWorkers {
   }
 
   private give(worker: Worker): void {
-    // A worker's garbage (chunk buffers, deflate output) waits for a collection that its heap rarely needs; a
-    // worker that has built a few parts is ended instead, which returns all of it at once.
+    // A worker that has built its share of parts is ended, which returns its heap at once; the spare takes over.
     const jobs = (this.jobs.get(worker) ?? 0) + 1
     this.jobs.set(worker, jobs)
     if (jobs >= JOBS_PER_WORKER) {
@@ -87,6 +97,8 @@ export class WorkbookWorkers {
 
   close(): void {
     for (const worker of this.all) worker.terminate()
+    this.spare?.terminate()
+    this.spare = null
     this.all.length = 0
     this.idle.length = 0
   }

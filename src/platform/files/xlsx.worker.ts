@@ -4,13 +4,24 @@ import { deflateSegment, type DeflatedPart, type SegmentJob } from '../../data/w
 export type SegmentWorkerMessage =
   /** `heapBytes`: this worker's JS heap where the browser tells. */
   | { type: 'progress'; rows: number; heapBytes?: number }
-  | { type: 'done'; part: DeflatedPart }
+  /** `spent`: the job's columns, handed back so that their memory is not this worker's to collect. */
+  | { type: 'done'; part: DeflatedPart; spent?: ArrayBuffer[] }
   | { type: 'error'; message: string }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
 function heapBytes(): number | undefined {
   return (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize
+}
+
+function concat(chunks: readonly Uint8Array<ArrayBuffer>[]): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0))
+  let at = 0
+  for (const chunk of chunks) {
+    bytes.set(chunk, at)
+    at += chunk.length
+  }
+  return bytes
 }
 
 scope.onmessage = (event: MessageEvent<SegmentJob>) => {
@@ -22,15 +33,13 @@ scope.onmessage = (event: MessageEvent<SegmentJob>) => {
     })
     // One buffer, transferred: the page writes it to the file and lets it go. (A Blob would sit in the browser's
     // Blob storage until the page happens to collect its small handle.)
-    const bytes = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0))
-    let at = 0
-    for (const chunk of chunks) {
-      bytes.set(chunk, at)
-      at += chunk.length
-    }
-    scope.postMessage({ type: 'done', part: { data: [bytes], crc, size } } satisfies SegmentWorkerMessage, [
-      bytes.buffer,
-    ])
+    const bytes = chunks.length === 1 ? chunks[0]! : concat(chunks)
+    // The job's columns go back too: a worker's heap is small and seldom collected, so buffers it received would
+    // wait there, a few MB a part; the page collects often.
+    const { count: _count, ...arrays } = event.data.columns
+    const spent = [...new Set(Object.values(arrays).map((array) => array.buffer))]
+    const message: SegmentWorkerMessage = { type: 'done', part: { data: [bytes], crc, size }, spent }
+    scope.postMessage(message, [bytes.buffer, ...spent])
   } catch (error) {
     post({ type: 'error', message: error instanceof Error ? error.message : String(error) })
   }
