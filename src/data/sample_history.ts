@@ -7,6 +7,8 @@
 // Consistency rests on one fact: the database answers its calls in the order they were made. A sample's insert
 // is made the moment it is recorded, so a count taken by the file includes exactly the samples recorded before
 // it was asked for, and a delete removes exactly those.
+// Somewhat over 400 lines: loading, recording, deleting and reading windows share that ordering and the one set
+// of positions, and splitting them apart would spread the invariant over several files.
 import { MessageData } from '../protocol/message_data'
 import { translate } from '../common/strings'
 import { logFailure } from '../common/log'

@@ -1,16 +1,21 @@
-// Writes the samples as an Office Open XML workbook: one sheet "Sheet1" of inline-string cells. The sheet is built
-// a few thousand rows at a time straight into UTF-8 bytes and deflated as it comes; a week of samples (some 300 MB
-// of XML) is split into parts that workers build and deflate side by side, joined into one ZIP entry by
-// ending every part but the last on a byte boundary (a sync flush) and combining their CRCs.
+// Writes the samples as an Office Open XML workbook: sheets "Sheet1", "Sheet2", … of inline-string cells, each
+// with the header row above at most 1,048,575 sample rows. A sheet is built a few thousand rows at a time straight
+// into UTF-8 bytes (cell_bytes) and deflated as it comes; a long sheet is split into parts that workers build and
+// deflate side by side, joined into one ZIP entry (zip_container) by ending every part but the last on a byte
+// boundary (a sync flush) and combining their CRCs.
 // Needs only fflate and web-standard APIs, so it runs in workers in the app and directly in Node for tests.
 import { deflateSync, strToU8 } from 'fflate'
 import { RawDeflate } from './raw_deflate'
 import { crc32, crc32Combine } from './crc32'
 import { DateUtil } from '../common/date_util'
-import { fixed2, shortest } from '../common/format'
+import { SheetBytes, putAscii, putFixed2, putInteger, putShortest } from './cell_bytes'
+import { zipArchive, type FilePart, type ZipEntry } from './zip_container'
 import type { SampleColumns } from './sample_store'
 
 /** Texts already translated on the page: the nine header cells and the date pattern of column I. */
+export { putFixed2, putShortest } from './cell_bytes'
+export { dosDateTime, le, partLength, type FilePart } from './zip_container'
+
 export interface WorkbookTexts {
   header: readonly string[]
   datePattern: string
@@ -129,169 +134,6 @@ export function escapeXml(text: string): string {
   return text.replace(/[&<>"]/g, (c) =>
     c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;',
   )
-}
-
-const POW10 = [1, 10, 100, 1000, 10000]
-
-/** ASCII text into `buf` at `pos`; returns the end. */
-function putAscii(buf: Uint8Array, pos: number, text: string): number {
-  for (let k = 0; k < text.length; k++) buf[pos++] = text.charCodeAt(k)
-  return pos
-}
-
-/** Decimal digits of a non-negative integer below 1e15. */
-function putInteger(buf: Uint8Array, pos: number, n: number): number {
-  let q = 1
-  while (q * 10 <= n) q *= 10
-  for (; q >= 1; q /= 10) {
-    const digit = Math.floor(n / q)
-    buf[pos++] = 48 + digit
-    n -= digit * q
-  }
-  return pos
-}
-
-/**
- * When `value` is the double nearest to k / 10^d for some d up to `maxDecimals` and |k| < 1e15, the smallest
- * such d (so that k / 10^d is the value's shortest decimal form: no other decimal of 15 digits or fewer reads
- * back as the same double); otherwise −1. Monitor values are counts divided by 100 or 1000, so nearly all are.
- */
-function decimalPlaces(value: number, maxDecimals: number): number {
-  for (let d = 0; d <= maxDecimals; d++) {
-    const scale = POW10[d]!
-    const k = Math.round(value * scale)
-    if (k / scale === value && Math.abs(k) < 1e15) return d
-  }
-  return -1
-}
-
-/** `shortest(value)` into `buf` at `pos`; returns the end. */
-export function putShortest(buf: Uint8Array, pos: number, value: number): number {
-  const d = decimalPlaces(value, 3)
-  if (d < 0) return putAscii(buf, pos, shortest(value))
-  const scale = POW10[d]!
-  let k = Math.round(value * scale)
-  if (k < 0) {
-    buf[pos++] = 45 // -
-    k = -k
-  }
-  const whole = Math.floor(k / scale)
-  pos = putInteger(buf, pos, whole)
-  buf[pos++] = 46 // .
-  if (d === 0) {
-    buf[pos++] = 48
-    return pos
-  }
-  let fraction = k - whole * scale
-  for (let q = scale / 10; q >= 1; q /= 10) {
-    const digit = Math.floor(fraction / q)
-    buf[pos++] = 48 + digit
-    fraction -= digit * q
-  }
-  return pos
-}
-
-/** `fixed2(value)` into `buf` at `pos`: half away from zero on the shortest decimal form; returns the end. */
-export function putFixed2(buf: Uint8Array, pos: number, value: number): number {
-  const d = decimalPlaces(value, 4)
-  if (d < 0) return putAscii(buf, pos, fixed2(value))
-  const scale = POW10[d]!
-  const k = Math.abs(Math.round(value * scale))
-  let cents: number
-  if (d <= 2) cents = k * POW10[2 - d]!
-  else {
-    const step = POW10[d - 2]!
-    cents = Math.floor(k / step)
-    // The third decimal decides, as on paper.
-    if (k - cents * step >= step / 2) cents++
-  }
-  if (value < 0 && cents !== 0) buf[pos++] = 45 // -
-  const whole = Math.floor(cents / 100)
-  pos = putInteger(buf, pos, whole)
-  const rest = cents - whole * 100
-  buf[pos++] = 46 // .
-  buf[pos++] = 48 + Math.floor(rest / 10)
-  buf[pos++] = 48 + (rest % 10)
-  return pos
-}
-
-/**
- * UTF-8 bytes of the sheet, written straight into a buffer: a week of rows is some 300 MB of XML, and building
- * it as strings first costs more in concatenation, garbage and encoding than the writing itself.
- */
-class SheetBytes {
-  private buf: Uint8Array<ArrayBuffer>
-  private pos = 0
-  private readonly encoder = new TextEncoder()
-
-  constructor(private readonly chunkBytes: number) {
-    this.buf = new Uint8Array(chunkBytes + 4096)
-  }
-
-  /** Text that may hold any character. */
-  text(value: string): void {
-    this.room(value.length * 3)
-    this.pos += this.encoder.encodeInto(value, this.buf.subarray(this.pos)).written
-  }
-
-  /** Text of characters below U+0080 only (numbers, markup). */
-  ascii(value: string): void {
-    const n = value.length
-    this.room(n)
-    const buf = this.buf
-    let pos = this.pos
-    for (let i = 0; i < n; i++) buf[pos++] = value.charCodeAt(i)
-    this.pos = pos
-  }
-
-  bytes(value: Uint8Array): void {
-    const n = value.length
-    this.room(n)
-    const buf = this.buf
-    let pos = this.pos
-    for (let i = 0; i < n; i++) buf[pos++] = value[i]!
-    this.pos = pos
-  }
-
-  /** Where the next byte goes; set it after writing into `reserve`'s buffer directly. */
-  get position(): number {
-    return this.pos
-  }
-
-  set position(pos: number) {
-    this.pos = pos
-  }
-
-  /** The buffer, with room for at least `n` more bytes from `position`. */
-  reserve(n: number): Uint8Array<ArrayBuffer> {
-    this.room(n)
-    return this.buf
-  }
-
-  /**
-   * The bytes written so far, to be used at once (deflate copies what it keeps): the buffer is written over
-   * again, so a sheet costs one chunk buffer instead of a fresh one per chunk waiting for collection.
-   */
-  takeView(): Uint8Array<ArrayBuffer> {
-    const out = this.buf.subarray(0, this.pos)
-    this.pos = 0
-    return out
-  }
-
-  /** The bytes written so far, handed over; writing goes on in a fresh buffer. */
-  take(): Uint8Array<ArrayBuffer> {
-    const out = this.buf.subarray(0, this.pos)
-    this.buf = new Uint8Array(this.chunkBytes + 4096)
-    this.pos = 0
-    return out
-  }
-
-  private room(n: number): void {
-    if (this.pos + n <= this.buf.length) return
-    const next = new Uint8Array(Math.max(this.buf.length * 2, this.pos + n))
-    next.set(this.buf.subarray(0, this.pos))
-    this.buf = next
-  }
 }
 
 const utf8 = new TextEncoder()
@@ -507,82 +349,6 @@ export function deflateSegment(job: SegmentJob, onRows?: (rows: number) => void)
     deflate.flush(true)
   }
   return { chunks: [into.take()], crc, size }
-}
-
-/** A file's bytes as the parts of a Blob: byte arrays, or Blobs made elsewhere (a worker's part of the sheet). */
-export type FilePart = Uint8Array<ArrayBuffer> | Blob
-
-export function partLength(part: FilePart): number {
-  return part instanceof Blob ? part.size : part.length
-}
-
-interface ZipEntry {
-  name: Uint8Array<ArrayBuffer>
-  crc: number
-  size: number
-  data: readonly FilePart[]
-}
-
-export function le(bytes: Uint8Array, at: number, value: number, width: 2 | 4): void {
-  for (let k = 0; k < width; k++) bytes[at + k] = (value >>> (8 * k)) & 255
-}
-
-/** MS-DOS date and time fields of a ZIP header, local time; 1980 at the earliest. */
-export function dosDateTime(now: Date): { date: number; time: number } {
-  const year = Math.max(1980, Math.min(2107, now.getFullYear()))
-  return {
-    date: ((year - 1980) << 9) | ((now.getMonth() + 1) << 5) | now.getDate(),
-    time: (now.getHours() << 11) | (now.getMinutes() << 5) | (now.getSeconds() >> 1),
-  }
-}
-
-/**
- * A ZIP archive of deflated entries. Every entry's sizes and CRC are known before it is written, so the local
- * headers carry them and no data descriptors are needed; the data parts are used as they are, never copied.
- */
-function zipArchive(entries: readonly ZipEntry[], now: Date): FilePart[] {
-  const { date, time } = dosDateTime(now)
-  const out: FilePart[] = []
-  const central: Uint8Array<ArrayBuffer>[] = []
-  let offset = 0
-  for (const entry of entries) {
-    const compressed = entry.data.reduce((sum, part) => sum + partLength(part), 0)
-    if (compressed >= 0xffffffff || entry.size >= 0xffffffff || offset >= 0xffffffff)
-      throw new Error('workbook too large for a ZIP archive without ZIP64')
-    const fields = (header: Uint8Array, at: number): void => {
-      le(header, at, 20, 2) // version needed: 2.0, deflate
-      le(header, at + 2, 0, 2) // flags
-      le(header, at + 4, 8, 2) // method: deflate
-      le(header, at + 6, time, 2)
-      le(header, at + 8, date, 2)
-      le(header, at + 10, entry.crc, 4)
-      le(header, at + 14, compressed, 4)
-      le(header, at + 18, entry.size, 4)
-      le(header, at + 22, entry.name.length, 2)
-    }
-    const local = new Uint8Array(30 + entry.name.length)
-    le(local, 0, 0x04034b50, 4)
-    fields(local, 4)
-    local.set(entry.name, 30)
-    const record = new Uint8Array(46 + entry.name.length)
-    le(record, 0, 0x02014b50, 4)
-    le(record, 4, 20, 2) // made by: 2.0
-    fields(record, 6)
-    le(record, 42, offset, 4)
-    record.set(entry.name, 46)
-    central.push(record)
-    out.push(local, ...entry.data)
-    offset += local.length + compressed
-  }
-  const directorySize = central.reduce((sum, record) => sum + record.length, 0)
-  const end = new Uint8Array(22)
-  le(end, 0, 0x06054b50, 4)
-  le(end, 8, entries.length, 2)
-  le(end, 10, entries.length, 2)
-  le(end, 12, directorySize, 4)
-  le(end, 16, offset, 4)
-  out.push(...central, end)
-  return out
 }
 
 /** Raw deflate data of one part of the sheet as it comes back from a worker: a Blob or the chunks themselves. */
