@@ -152,4 +152,30 @@ describe('the remote view on the controller', () => {
     ])
     expect(remote.view.status.value).toMatchObject({ kind: 'refused', refusal: 'credentials' })
   })
+
+  it('reads the stored settings beside the first screen; a change saved before they arrive wins', async () => {
+    const prefs = new MemoryPreferences()
+    await saveRemoteSettings(prefs, SETTINGS)
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let reads = 0
+    const slow = {
+      // What was stored when the start read it, arriving late.
+      get: async (key: Parameters<MemoryPreferences['get']>[0]) => {
+        const value = await prefs.get(key)
+        await gate
+        reads++
+        return value
+      },
+      set: prefs.set.bind(prefs),
+    }
+    const remote = await install(slow, new RecordingBroker(), 'http:', undefined)
+    expect(remote.view.settings.value).toEqual(defaultRemoteSettings())
+    const mine = { ...SETTINGS, prefix: 'van/battery' }
+    await remote.view.apply(mine)
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(reads).toBeGreaterThan(0)
+    expect(remote.view.settings.value).toEqual(mine)
+  })
 })

@@ -1,5 +1,6 @@
-// Start-up: the remote view. The stored settings are read before the app mounts (the settings page shows them);
-// once the controller exists, its observable values feed the session. The controller knows nothing of this.
+// Start-up: the remote view. The stored settings are read beside the first screen, not before it (the settings
+// page follows them as they arrive); once they are in and the controller exists, its observable values feed the
+// session. The controller knows nothing of this.
 import { shallowRef, watch } from 'vue'
 import type { HomeController } from '../../connection/home_controller'
 import type { PreferencesStore } from '../../common/preferences'
@@ -46,19 +47,21 @@ export async function install(
           : '') + reason,
       ),
   })
-  let stored: RemoteSettings
-  try {
-    stored = await loadRemoteSettings(preferences, sealer)
-  } catch (error) {
-    logFailure('remote settings', error)
-    stored = defaultRemoteSettings()
-  }
-  const settings = shallowRef(stored)
+  const settings = shallowRef<RemoteSettings>(defaultRemoteSettings())
+  // A change the user saves before the stored settings are in wins over them.
+  let changed = false
+  const loaded = loadRemoteSettings(preferences, sealer).then(
+    (stored) => {
+      if (!changed) settings.value = stored
+    },
+    (error: unknown) => logFailure('remote settings', error),
+  )
   const view: RemoteView = {
     settings,
     status: session.status,
     pageProtocol,
     async apply(next) {
+      changed = true
       settings.value = { ...next }
       session.configure(settings.value)
       try {
@@ -70,6 +73,10 @@ export async function install(
   }
 
   function attach(controller: HomeController): void {
+    void loaded.then(() => feed(controller))
+  }
+
+  function feed(controller: HomeController): void {
     session.configure(settings.value)
     const identity = () =>
       identityOf(
