@@ -113,10 +113,15 @@ test('alarm bits colour their own indicator only', async ({ page }) => {
 })
 
 test('with the adapter off at start the turn-on prompt shows about a second later', async ({ page }) => {
+  // The prompt is timed from the page's set-up, and the test hook comes only once the database is open: the
+  // page's clock stands still until the adapter is off, so a slow start cannot let the prompt's moment pass.
+  await page.clock.install()
+  await page.clock.pauseAt(Date.now() + 1)
   await openDemo(page)
   await page.evaluate(() =>
     (window.__app!.central as unknown as { setAdapterState(s: string): void }).setAdapterState('off'),
   )
+  await page.clock.resume()
   const prompt = page.getByRole('dialog', { name: '提示' })
   await expect(prompt).toContainText('连接设备之前需打开蓝牙，是否要打开？', { timeout: 3000 })
   await expect(prompt.getByRole('button', { name: '立即打开' })).toBeVisible()
