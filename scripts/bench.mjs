@@ -190,6 +190,8 @@ if (browserBenches.length) {
           timeout: 20 * 60_000,
           polling: 500,
         })
+        // A file that failed between its start and stop calls leaves the sampler running.
+        clearInterval(sampler)
         const state = await page.evaluate(() => window.__bench)
         report(state.figures)
         failures.push(...state.errors)

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { chromium } from '@playwright/test'
 import { findChromium } from './chromium.mjs'
 
-const dir = new URL('../public/icons', import.meta.url)
+const dir = new URL('../public/icons/', import.meta.url)
 const renderings = [
   { svg: 'icon.svg', png: 'icon-192.png', size: 192 },
   { svg: 'icon.svg', png: 'icon-512.png', size: 512 },

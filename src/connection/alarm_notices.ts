@@ -2,7 +2,7 @@
 // the alarm and its value; none again while the bit stays set, one again after it cleared and rose. The switch
 // is stored under "notifyAlarms". The system's notifications sit behind the Notifier port (platform/notifications).
 import { shallowRef } from 'vue'
-import type { MessageData } from '../protocol/message_data'
+import { ALARM_BITS, type AlarmName, type MessageData } from '../protocol/message_data'
 import type { PermissionResult } from './central'
 import type { PreferencesStore } from '../common/preferences'
 import { fixed2 } from '../common/format'
@@ -23,17 +23,18 @@ export interface Notifier {
   show(notification: AlarmNotification): Promise<void>
 }
 
-/** The monitor's alarm bits, by bit value: the alarm's name and the value it concerns. */
-const ALARMS: readonly { bit: number; key: string; value: (r: MessageData) => string }[] = [
-  { bit: 1, key: '主电瓶电压报警', value: (r) => fixed2(r.voltage) + ' V' },
-  { bit: 2, key: '主电瓶电压报警', value: (r) => fixed2(r.voltage) + ' V' },
-  { bit: 4, key: '剩余容量报警', value: (r) => r.soc + ' %' },
-  { bit: 8, key: '温度报警', value: (r) => r.temperature + ' °C' },
-  { bit: 16, key: '启动电瓶电压报警', value: (r) => fixed2(r.realVoltage) + ' V' },
-  { bit: 32, key: '启动电瓶电压报警', value: (r) => fixed2(r.realVoltage) + ' V' },
-  { bit: 64, key: '电流报警', value: (r) => fixed2(r.current) + ' A' },
-  { bit: 128, key: '电流报警', value: (r) => fixed2(r.current) + ' A' },
-]
+/** What each alarm of the live answer is called and the value it concerns. */
+const ALARM_TEXTS: Record<AlarmName, { key: string; value: (r: MessageData) => string }> = {
+  main_voltage_high: { key: '主电瓶电压报警', value: (r) => fixed2(r.voltage) + ' V' },
+  main_voltage_low: { key: '主电瓶电压报警', value: (r) => fixed2(r.voltage) + ' V' },
+  soc_low: { key: '剩余容量报警', value: (r) => r.soc + ' %' },
+  temperature_high: { key: '温度报警', value: (r) => r.temperature + ' °C' },
+  starter_voltage_high: { key: '启动电瓶电压报警', value: (r) => fixed2(r.realVoltage) + ' V' },
+  starter_voltage_low: { key: '启动电瓶电压报警', value: (r) => fixed2(r.realVoltage) + ' V' },
+  charge_current_high: { key: '电流报警', value: (r) => fixed2(r.current) + ' A' },
+  discharge_current_high: { key: '电流报警', value: (r) => fixed2(r.current) + ' A' },
+}
+const ALARMS = ALARM_BITS.map(([name, bit]) => ({ bit, ...ALARM_TEXTS[name] }))
 
 /** The alarms of `bits`, as their notifications. */
 export function alarmNotifications(bits: number, record: MessageData): AlarmNotification[] {

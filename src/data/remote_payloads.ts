@@ -1,21 +1,15 @@
 // What the app publishes to the user's MQTT broker: the state message, the statistics message and the Home
 // Assistant discovery configurations. Pure: records in, topics and JSON texts out.
-import type { DeviceData, HistoryData, MessageData } from '../protocol/message_data'
+import {
+  ALARM_BITS,
+  type AlarmName,
+  type DeviceData,
+  type HistoryData,
+  type MessageData,
+} from '../protocol/message_data'
 import { fixed2 } from '../common/format'
 
-/** The monitor's alarm bits (live answer, byte 23) by the names the state message carries. */
-export const ALARM_BITS = [
-  ['main_voltage_high', 1],
-  ['main_voltage_low', 2],
-  ['soc_low', 4],
-  ['temperature_high', 8],
-  ['starter_voltage_high', 16],
-  ['starter_voltage_low', 32],
-  ['charge_current_high', 64],
-  ['discharge_current_high', 128],
-] as const
-
-export type AlarmName = (typeof ALARM_BITS)[number][0]
+export { ALARM_BITS, type AlarmName } from '../protocol/message_data'
 
 export interface StatePayload {
   /** V, main battery. */

@@ -259,6 +259,27 @@ describe('recording', () => {
     expect(Array.from(all[0].voltage)).toEqual(range(0, 3249))
   })
 
+  it('a reload while recordings drop the oldest held samples keeps every recorded sample in its place', async () => {
+    const database = await filled(3000)
+    const { history } = make(database, 2000, 100)
+    await Promise.all([history.load(), settle()])
+    for (let i = 0; i < 100; i++) void history.record(live(3000 + i))
+    await settle()
+    expect(history.store.size).toBe(2101)
+    // A row the held samples do not know of, so the reload reads the file's end again.
+    database.insertWithId(3101, row(3100))
+    const reload = history.load()
+    // The ids are in; the rows are on their way when the recordings come.
+    await vi.advanceTimersByTimeAsync(45)
+    for (let i = 0; i < 5; i++) void history.record(live(3101 + i))
+    await settle()
+    await reload
+    const held = Array.from({ length: history.store.size }, (_, i) => history.store.sampleAt(i).voltage)
+    expect(held.slice(-8)).toEqual(range(3098, 3105))
+    expect(history.sampleCount).toBe(3106)
+    expect(database.size).toBe(3106)
+  })
+
   it.each([
     ['a recorded sample', 'record'],
     ['an incremental load', 'load'],

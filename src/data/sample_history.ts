@@ -198,14 +198,15 @@ export class SampleHistory {
       if (this.loaded && !this.dense) return this.loadCounted()
       const { firstId, lastId } = await this.database.bounds()
       // Inserts made before the ids were read have all been answered: the samples held beyond them are newer.
-      const filed = this.held.size - this.inflight
+      // Kept as a position: a recording while the rows are read may drop the oldest held samples.
+      const filedAt = this.heldFrom + this.held.size - this.inflight
       const count = lastId === 0 ? 0 : lastId - firstId + 1
       if (this.loaded && count === this.fileRows) return
       const take = Math.min(count, this.window + 1)
       const rows = take > 0 ? await this.database.loadIdRange(lastId - take + 1, lastId) : null
       if (!this.saving) return
       if (rows && rows.count !== take) return this.loadCounted()
-      this.place(count, firstId, true, rows, filed)
+      this.place(count, firstId, true, rows, filedAt)
       // The chart can be shown now; the check takes its turn after this load, before any later step.
       if (count > 0) void this.enqueue(() => this.checkCount(lastId, count))
     })
@@ -223,7 +224,7 @@ export class SampleHistory {
   /** The load by a scan's count and by position, for a file whose ids have gaps. */
   private async loadCounted(): Promise<void> {
     const extent = await this.database.extent()
-    const filed = this.held.size - this.inflight
+    const filedAt = this.heldFrom + this.held.size - this.inflight
     if (this.loaded && !this.dense && extent.count === this.fileRows) return
     const take = Math.min(extent.count, this.window + 1)
     const dense = extent.count === 0 || extent.lastId - extent.firstId + 1 === extent.count
@@ -234,12 +235,12 @@ export class SampleHistory {
         : await this.database.loadPositions(extent.count - take, take)
     }
     if (!this.saving) return
-    this.place(extent.count, extent.firstId, dense, rows, filed)
+    this.place(extent.count, extent.firstId, dense, rows, filedAt)
   }
 
   /**
    * Runs without waiting. The newest `take` rows of a file of `count` become the held samples; the samples
-   * held from `filed` on were recorded after the count and follow them. On a first load the samples before
+   * held from position `filedAt` on were recorded after the count and follow them. On a first load the samples before
    * `filed` are this run's own rows at the file's end: their held form (with the state of charge and run time
    * the file does not keep) replaces the row's.
    */
@@ -248,10 +249,10 @@ export class SampleHistory {
     firstId: number,
     dense: boolean,
     rows: StoredSamples | null,
-    filed: number,
+    filedAt: number,
   ): void {
     const old = this.store
-    const oldValues = [...Array(old.size).keys()].map((i) => [old.keyAt(i), old.sampleAt(i)] as const)
+    const filed = filedAt - this.heldFrom
     const take = rows?.count ?? 0
     const first = !this.loaded
     const fresh = new SampleStore()
@@ -261,8 +262,8 @@ export class SampleHistory {
     const r = new MessageData()
     for (let i = 0; i < take; i++) {
       if (i >= ownFrom) {
-        const [key, sample] = oldValues[filed - (take - i)]!
-        fresh.append(key, sample)
+        const j = filed - (take - i)
+        fresh.append(old.keyAt(j), old.sampleAt(j))
         continue
       }
       r.voltage = orZero(rows!.voltage[i]!)
@@ -274,7 +275,7 @@ export class SampleHistory {
       r.realVoltage = orZero(rows!.realVoltage[i]!)
       fresh.append(rowKey(rows!.timeMs[i]!, from + i), r)
     }
-    for (let i = filed; i < oldValues.length; i++) fresh.append(oldValues[i]![0], oldValues[i]![1])
+    for (let j = filed; j < old.size; j++) fresh.append(old.keyAt(j), old.sampleAt(j))
     this.held = fresh
     this.heldFrom = from
     this.firstId = firstId || 1

@@ -104,6 +104,20 @@ export class MessageData {
   }
 }
 
+/** The alarm bits of the live answer (byte 23), by the names the app's own messages use. */
+export const ALARM_BITS = [
+  ['main_voltage_high', 1],
+  ['main_voltage_low', 2],
+  ['soc_low', 4],
+  ['temperature_high', 8],
+  ['starter_voltage_high', 16],
+  ['starter_voltage_low', 32],
+  ['charge_current_high', 64],
+  ['discharge_current_high', 128],
+] as const
+
+export type AlarmName = (typeof ALARM_BITS)[number][0]
+
 /** The configuration answer (0xFE): battery parameters, alarm thresholds and the shunt rating. */
 export class DeviceData {
   /** Ah. */
