@@ -12,9 +12,11 @@ import { startBenchBroker } from './bench_broker.mjs'
 
 /** Bytes of resident memory of the Chromium started with `profile` and all its descendants (VmRSS in /proc). */
 const rssByKind = new Map()
+/** The browser process of each profile, found once: reading every command line each tick costs the machine. */
+const rootOf = new Map()
 function treeRss(profile) {
   const procs = new Map()
-  let root = 0
+  let root = rootOf.get(profile) ?? 0
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue
     try {
@@ -30,6 +32,7 @@ function treeRss(profile) {
       // the process ended meanwhile
     }
   }
+  rootOf.set(profile, procs.has(root) ? root : 0)
   let total = 0
   for (const [pid, p] of procs) {
     for (let q = pid, hops = 0; q && hops < 64; q = procs.get(q)?.ppid ?? 0, hops++) {

@@ -49,4 +49,13 @@ describe('WebCryptoSealer', () => {
     expect(await new WebCryptoSealer(keys).open('sealed:v1:AAAA')).toBeNull()
     expect(keys.puts).toBe(0)
   })
+
+  it('seals while an open that found no key is still on its way', async () => {
+    const keys = memoryKeys()
+    const sealer = new WebCryptoSealer(keys)
+    const [opened, sealed] = await Promise.all([sealer.open('sealed:v1:AAAA'), sealer.seal('secret')])
+    expect(opened).toBeNull()
+    expect(await sealer.open(sealed)).toBe('secret')
+    expect(keys.puts).toBe(1)
+  })
 })

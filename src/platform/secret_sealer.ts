@@ -61,7 +61,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 export class WebCryptoSealer implements SecretSealer {
-  private key: Promise<CryptoKey> | null = null
+  private key: Promise<CryptoKey | null> | null = null
 
   constructor(
     private readonly keys: KeyStore = indexedDbKeyStore(),
@@ -73,11 +73,14 @@ export class WebCryptoSealer implements SecretSealer {
     return typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle !== undefined
   }
 
-  private theKey(create: boolean): Promise<CryptoKey> {
+  /** The stored key, or null where none is stored yet. */
+  private theKey(create: boolean): Promise<CryptoKey | null> {
+    // One look-up serves opening and sealing alike: a seal asked for while an open finds no key makes the key,
+    // instead of sharing the open's "no key".
     this.key ??= (async () => {
       const stored = await this.keys.get()
       if (stored) return stored
-      if (!create) throw new Error('no key')
+      if (!create) return null
       const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
@@ -86,16 +89,21 @@ export class WebCryptoSealer implements SecretSealer {
       return key
     })()
     const key = this.key
-    // A failed look-up is not remembered: the next call tries again.
-    key.catch(() => {
-      if (this.key === key) this.key = null
-    })
-    return key
+    // A failed or empty look-up is not remembered: the next call tries again.
+    key.then(
+      (found) => {
+        if (found === null && this.key === key) this.key = null
+      },
+      () => {
+        if (this.key === key) this.key = null
+      },
+    )
+    return key.then((found) => found ?? (create ? this.theKey(true) : null))
   }
 
   async seal(secret: string): Promise<string> {
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12))
-    const key = await this.theKey(true)
+    const key = (await this.theKey(true))!
     const data = new Uint8Array(
       await this.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(secret)),
     )
@@ -110,6 +118,7 @@ export class WebCryptoSealer implements SecretSealer {
     try {
       const bytes = fromBase64(sealed.slice(SEALED_MARK.length))
       const key = await this.theKey(false)
+      if (!key) return null
       const plain = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: bytes.slice(0, 12) },
         key,

@@ -14,16 +14,6 @@ function heapBytes(): number | undefined {
   return (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize
 }
 
-function concat(chunks: readonly Uint8Array<ArrayBuffer>[]): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0))
-  let at = 0
-  for (const chunk of chunks) {
-    bytes.set(chunk, at)
-    at += chunk.length
-  }
-  return bytes
-}
-
 scope.onmessage = (event: MessageEvent<SegmentJob>) => {
   const post = (message: SegmentWorkerMessage): void => scope.postMessage(message)
   try {
@@ -33,7 +23,7 @@ scope.onmessage = (event: MessageEvent<SegmentJob>) => {
     })
     // One buffer, transferred: the page writes it to the file and lets it go. (A Blob would sit in the browser's
     // Blob storage until the page happens to collect its small handle.)
-    const bytes = chunks.length === 1 ? chunks[0]! : concat(chunks)
+    const bytes = chunks[0]!
     // The job's columns go back too: a worker's heap is small and seldom collected, so buffers it received would
     // wait there, a few MB a part; the page collects often.
     const { count: _count, ...arrays } = event.data.columns

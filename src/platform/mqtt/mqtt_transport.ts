@@ -27,7 +27,9 @@ function loadMqtt(): Promise<Mqtt> {
 const CLOSE_WAIT_MS = 2000
 
 function bounded(step: Promise<void>): Promise<void> {
-  return Promise.race([step, new Promise<void>((resolve) => setTimeout(resolve, CLOSE_WAIT_MS))])
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))
+  return Promise.race([step, waited]).finally(() => clearTimeout(timer))
 }
 
 class MqttLink implements BrokerLink {
