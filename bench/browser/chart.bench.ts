@@ -1,5 +1,5 @@
 // chart_update_loop_ms: the trend chart's update of a fresh window of 600 points on two curves, updated and
-// painted (Chart.js paints synchronously with animation off), in a back-to-back loop at the desktop's full speed
+// painted (the chart paints synchronously), in a back-to-back loop at the desktop's full speed
 // and pixel ratio 1. What a tick costs on a phone is chart_tick_ms (chart_phone.bench.ts).
 import { median, type BenchFigure } from '../harness'
 import type { ChartPoint } from '../../src/data/trend_series'
@@ -26,10 +26,8 @@ export function curves(offset: number): TrendCurves {
 export async function run(): Promise<BenchFigure[]> {
   const host = document.createElement('div')
   host.style.cssText = 'position:relative;width:390px;height:300px'
-  const canvas = document.createElement('canvas')
-  host.appendChild(canvas)
   document.body.appendChild(host)
-  const chart = new TrendChart(canvas, { translate, onReadout: () => {} })
+  const chart = new TrendChart(host, { translate, onReadout: () => {} })
   // The builder hands over new lists on every sample; prepare them outside the timed part.
   const frames = Array.from({ length: TICKS + 20 }, (_, i) => curves(i))
   const state = (i: number) => ({

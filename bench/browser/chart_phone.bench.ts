@@ -1,6 +1,6 @@
 // chart_tick_ms: one tick of the trend chart as a phone has it: the page at 390x844, device pixel ratio 3, CPU
 // slowed 4x (the runner sets that up for every *phone* file), the chart at its size on the trends page, a 7-day
-// window of 600 points on two curves, updated and drawn (Chart.js draws synchronously with animation off), one
+// window of 600 points on two curves, updated and drawn (the chart draws synchronously), one
 // tick at a time with frames and a pause between, as samples come once a second. The median of RUNS runs, with
 // its spread.
 import { median, type BenchFigure } from '../harness'
@@ -21,10 +21,8 @@ export async function run(): Promise<BenchFigure[]> {
   const host = document.createElement('div')
   // The chart's box on the trends page at 390x844.
   host.style.cssText = 'position:relative;width:390px;height:422px'
-  const canvas = document.createElement('canvas')
-  host.appendChild(canvas)
   document.body.appendChild(host)
-  const chart = new TrendChart(canvas, { translate, onReadout: () => {} })
+  const chart = new TrendChart(host, { translate, onReadout: () => {} })
   const frames = Array.from({ length: TICKS + 5 }, (_, i) => curves(i))
   const state = (i: number) => ({
     leftPick: translate('主电压'),

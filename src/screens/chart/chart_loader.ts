@@ -1,4 +1,4 @@
-// The chart's code (Chart.js with it) is a chunk of its own: the first screen does not need it. It is fetched when
+// The chart's code (uPlot with it) is a chunk of its own: the first screen does not need it. It is fetched when
 // the trends tab first builds its chart, or earlier in idle time after the first screen is up.
 import type * as TrendChartModule from './trend_chart'
 import { whenIdle } from '../when_idle'

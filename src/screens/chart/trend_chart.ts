@@ -1,19 +1,9 @@
-// The trend chart's drawing: one Chart.js line chart made once per view and fed new point lists on every
-// update. Both curves share Y 0..10; each side labels its own quantity.
-import {
-  Chart,
-  Interaction,
-  LineController,
-  LineElement,
-  LinearScale,
-  PointElement,
-  Tooltip,
-  type ChartDataset,
-  type InteractionItem,
-  type InteractionModeFunction,
-  type Plugin,
-} from 'chart.js'
-import { getRelativePosition } from 'chart.js/helpers'
+// The trend chart's drawing: one uPlot chart made once per view and fed new point lists on every update. Both
+// curves share Y 0..10; each side labels its own quantity (beside the canvas, see `onAxes`). uPlot maps the points
+// and strokes the curves; the grid, the frame, the bottom times, the guide line and the touched points are drawn
+// here, in CSS pixels, on pixel-aligned positions.
+import uPlot from 'uplot'
+import 'uplot/dist/uPlot.min.css'
 import type { ChartPoint } from '../../data/trend_series'
 import {
   CURVE_FIELD,
@@ -28,46 +18,11 @@ import {
   type Translate,
 } from './chart_labels'
 
-Chart.register(LineController, LineElement, PointElement, LinearScale, Tooltip)
-
 export const LEFT_COLOR = '#92D2DB'
 export const RIGHT_COLOR = '#DB5426'
 
 /** How far from the finger, along X, a point still counts as touched (CSS pixels). */
 const TOUCH_REACH_PX = 10
-
-declare module 'chart.js' {
-  interface InteractionModeMap {
-    nearestXPerCurve: InteractionModeFunction
-  }
-}
-
-/** On each drawn curve, the point nearest to the finger along X, if it lies within reach. */
-Interaction.modes.nearestXPerCurve = (chart, event) => {
-  const pos = getRelativePosition(event, chart as unknown as Chart)
-  const area = chart.chartArea
-  if (pos.x < area.left - TOUCH_REACH_PX || pos.x > area.right + TOUCH_REACH_PX) return []
-  if (pos.y < area.top || pos.y > area.bottom) return []
-  const items: InteractionItem[] = []
-  chart.getSortedVisibleDatasetMetas().forEach((meta) => {
-    const points = meta.data
-    if (points.length === 0) return
-    // The points lie in X order: find the first one at or right of the finger.
-    let lo = 0
-    let hi = points.length - 1
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1
-      if (points[mid]!.x < pos.x) lo = mid + 1
-      else hi = mid
-    }
-    let best = lo
-    if (lo > 0 && Math.abs(points[lo - 1]!.x - pos.x) <= Math.abs(points[lo]!.x - pos.x)) best = lo - 1
-    if (Math.abs(points[best]!.x - pos.x) <= TOUCH_REACH_PX) {
-      items.push({ element: points[best]!, datasetIndex: meta.index, index: best })
-    }
-  })
-  return items
-}
 
 export interface TrendCurves {
   voltagePoints: readonly ChartPoint[]
@@ -126,176 +81,361 @@ export interface BottomLabel {
   text: string
 }
 
-function shownTicks(chart: Chart): BottomLabel[] {
-  const ticks = chart.scales.x?.ticks ?? []
-  const shown: BottomLabel[] = []
-  for (const tick of ticks) if (tick.label) shown.push({ x: tick.value, text: String(tick.label) })
-  return shown
-}
-
 /** Room left on a side without labels. */
 const SIDE_GAP = 8
-
-type LineDataset = ChartDataset<'line', ChartPoint[]>
+const PAD_TOP = 8
+const PAD_BOTTOM = 2
+/** The bottom times: 10 px text on a 12 px line, 6 px below the area and 6 px above the edge's padding. */
+const FONT_SIZE = 10
+const LINE_HEIGHT = 12
+const TICK_PADDING = 6
+/** The band under the area that holds the times: padding above and below one line. */
+const BOTTOM_AXIS = 2 * TICK_PADDING + LINE_HEIGHT
+const LINE_WIDTH = 1.5
+const HOVER_RADIUS = 3.5
 
 const TICK_COLOR = 'rgba(226, 232, 236, 0.72)'
 const GRID_COLOR = 'rgba(226, 232, 236, 0.09)'
 const FRAME_COLOR = 'rgba(226, 232, 236, 0.28)'
 const GUIDE_COLOR = 'rgba(226, 232, 236, 0.45)'
 
-function lineDataset(color: string): LineDataset {
-  return {
-    data: [],
-    borderColor: color,
-    backgroundColor: color,
-    borderWidth: 1.5,
-    pointRadius: 0,
-    pointHoverRadius: 3.5,
-    pointHoverBorderWidth: 0,
-    pointHitRadius: 0,
-    tension: 0,
-    fill: false,
-    spanGaps: false,
-    normalized: true,
+/** The uPlot series slot of each side: the right curve is drawn first, so the left one lies on top. */
+const RIGHT_SLOT = 1
+const LEFT_SLOT = 2
+
+interface Curve {
+  quantity: QuantityKey
+  points: readonly ChartPoint[]
+  color: string
+  slot: number
+}
+
+interface Touched {
+  curve: number
+  index: number
+}
+
+/** The chart area in CSS pixels. */
+interface Area {
+  left: number
+  right: number
+  top: number
+  bottom: number
+}
+
+/** A 1 px line's centre on the device pixel grid, as the line is drawn sharp there. */
+function alignLine(pixel: number, ratio: number): number {
+  return Math.round((pixel - 0.5) * ratio) / ratio + 0.5
+}
+
+/** The index of the point nearest to `x` (CSS pixels) among points in X order, or -1 without points. */
+export function nearestIndex(count: number, pixelOf: (i: number) => number, x: number): number {
+  if (count === 0) return -1
+  let lo = 0
+  let hi = count - 1
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (pixelOf(mid) < x) lo = mid + 1
+    else hi = mid
   }
+  if (lo > 0 && Math.abs(pixelOf(lo - 1) - x) <= Math.abs(pixelOf(lo) - x)) return lo - 1
+  return lo
 }
 
 export class TrendChart {
-  private readonly chart: Chart<'line', ChartPoint[]>
+  private readonly plot: uPlot
+  private readonly host: HTMLElement
   private readonly translate: Translate
   private readonly onReadout: (readout: Readout | null) => void
-  private readonly leftSet = lineDataset(LEFT_COLOR)
-  private readonly rightSet = lineDataset(RIGHT_COLOR)
-  /** The quantity of each drawn curve, in the chart's dataset order. */
-  private drawn: QuantityKey[] = []
+  private readonly onAxes: (axes: Axes) => void
+  private readonly onBottomLabels: ((labels: BottomLabel[]) => void) | undefined
+  private readonly sideWidth: number
+  private readonly font: string
+  private readonly resize: ResizeObserver | null
+  /** The drawn curves, left first. */
+  private curves: Curve[] = []
   private leftLabels: readonly string[] | null = null
   private rightLabels: readonly string[] | null = null
   /** The last known model's range, kept while the link is down so labels match the curves on screen. */
   private currentRange: number | null = null
-  private readonly onAxes: (axes: Axes) => void
-  private readonly onBottomLabels: ((labels: BottomLabel[]) => void) | undefined
-  private readonly sideWidth: number
   private lastAxes: Axes | null = null
   private windowSeconds = 60
+  private xMax = 60
   private hasSamples = false
   private pointTimes: readonly number[] = []
+  private padLeft = SIDE_GAP
+  private padRight = SIDE_GAP
+  private labels: BottomLabel[] = []
+  /** Where the pointer last stood (CSS pixels in the canvas), replayed after every update; null once it left. */
+  private pointer: { x: number; y: number } | null = null
+  private touched: Touched[] = []
+  private readonly listeners: [string, (event: Event) => void][]
+  private measure: CanvasRenderingContext2D | null = null
+  private readonly widths = new Map<string, number>()
 
-  constructor(canvas: HTMLCanvasElement, options: TrendChartOptions) {
+  constructor(host: HTMLElement, options: TrendChartOptions, initial?: TrendChartState) {
+    this.host = host
     this.translate = options.translate
     this.onReadout = options.onReadout
-    const font = { family: options.fontFamily ?? 'Assistant, system-ui, sans-serif', size: 10 }
     this.onAxes = options.onAxes ?? (() => {})
     this.onBottomLabels = options.onBottomLabels
     this.sideWidth = options.sideWidth ?? 36
-    this.chart = new Chart<'line', ChartPoint[]>(canvas, {
-      type: 'line',
-      data: { datasets: [] },
-      // After every layout, a resize included: the side labels follow the chart area.
-      plugins: [
-        frameAndGuide,
-        {
-          id: 'trendAxes',
-          afterLayout: (chart) => this.reportAxes(chart),
-          afterUpdate: (chart) => this.onBottomLabels?.(shownTicks(chart)),
-        },
-      ],
-      options: {
-        animation: false,
-        parsing: false,
-        normalized: true,
-        responsive: true,
-        maintainAspectRatio: false,
-        events: ['mousemove', 'mouseout', 'click', 'touchstart', 'touchmove'],
-        interaction: { mode: 'nearestXPerCurve', intersect: false },
-        layout: { padding: { top: 8, right: SIDE_GAP, left: SIDE_GAP, bottom: 2 } },
+    this.font = `normal ${FONT_SIZE}px ${options.fontFamily ?? 'Assistant, system-ui, sans-serif'}`
+    if (initial) this.take(initial)
+    const line = (color: string): uPlot.Series => ({
+      stroke: color,
+      width: LINE_WIDTH,
+      cap: 'butt',
+      pxAlign: 0,
+      spanGaps: false,
+      points: { show: false },
+    })
+    const { width, height } = this.hostSize()
+    this.plot = new uPlot(
+      {
+        width,
+        height,
+        pxAlign: 0,
+        legend: { show: false },
+        cursor: { show: false },
+        select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+        padding: [PAD_TOP, () => this.padRight, PAD_BOTTOM + BOTTOM_AXIS, () => this.padLeft],
         scales: {
-          x: {
-            type: 'linear',
-            min: 0,
-            max: 60,
-            grid: { color: GRID_COLOR, lineWidth: 1, drawTicks: false },
-            border: { display: false },
-            afterBuildTicks: (scale) => {
-              scale.ticks = gridXs(this.windowSeconds).map((value) => ({ value }))
-            },
-            ticks: {
-              autoSkip: false,
-              maxRotation: 0,
-              color: TICK_COLOR,
-              font,
-              padding: 6,
-              // An empty text rather than nothing, so the grid line at that tick stays.
-              callback: (value) =>
-                bottomLabel(Number(value), this.windowSeconds, this.hasSamples, this.pointTimes) ?? '',
-            },
-          },
-          // The grid of Y only: the side labels stand beside the canvas (see `onAxes`), since they change with
-          // the picks and not with every sample.
-          y: {
-            type: 'linear',
-            min: 0,
-            max: 10,
-            grid: { color: GRID_COLOR, lineWidth: 1, drawTicks: false },
-            border: { display: false },
-            afterBuildTicks: (scale) => {
-              scale.ticks = Array.from({ length: 11 }, (_, k) => ({ value: k }))
-            },
-            // Not shown, yet Chart.js still formats them: its default number formatter builds an
-            // Intl.NumberFormat, which costs a tenth of a second on a phone at the first drawing.
-            ticks: { display: false, callback: () => '' },
-          },
+          x: { time: false, auto: false, range: () => [0, this.xMax] },
+          y: { auto: false, range: () => [0, 10] },
         },
-        plugins: {
-          legend: { display: false },
-          tooltip: { enabled: false, external: ({ tooltip }) => this.showReadout(tooltip) },
+        axes: [{ show: false }, { show: false }],
+        series: [{}, line(RIGHT_COLOR), line(LEFT_COLOR)],
+        hooks: {
+          drawAxes: [() => this.drawUnder()],
+          drawSeries: [(_u, slot) => this.drawTouched(slot)],
+          draw: [() => this.reportAxes()],
         },
       },
-    })
+      this.data(),
+      host,
+    )
+    this.listeners = [
+      ['mousemove', (e) => this.onPointer(e as MouseEvent)],
+      ['click', (e) => this.onPointer(e as MouseEvent)],
+      ['touchstart', (e) => this.onPointer(e as TouchEvent)],
+      ['touchmove', (e) => this.onPointer(e as TouchEvent)],
+      ['mouseleave', () => this.onLeave()],
+    ]
+    for (const [type, listener] of this.listeners) host.addEventListener(type, listener, { passive: true })
+    this.resize =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            const size = this.hostSize()
+            if (size.width !== this.plot.width || size.height !== this.plot.height) this.plot.setSize(size)
+          })
+        : null
+    this.resize?.observe(host)
+    if (initial) this.publish()
   }
 
   /** One build: curves, side tables and ranges from the controller's present state, drawn at once. */
   update(state: TrendChartState): void {
+    const sides = [this.padLeft, this.padRight]
+    this.take(state)
+    this.plot.batch(() => {
+      if (sides[0] !== this.padLeft || sides[1] !== this.padRight) this.plot.setSize(this.hostSize())
+      this.plot.setSeries(LEFT_SLOT, { show: this.curves.some((c) => c.slot === LEFT_SLOT) }, false)
+      this.plot.setSeries(RIGHT_SLOT, { show: this.curves.some((c) => c.slot === RIGHT_SLOT) }, false)
+      this.plot.setData(this.data())
+    })
+    this.publish()
+  }
+
+  destroy(): void {
+    this.resize?.disconnect()
+    for (const [type, listener] of this.listeners) this.host.removeEventListener(type, listener)
+    this.plot.destroy()
+  }
+
+  /** Reads one state into the fields the drawing uses. */
+  private take(state: TrendChartState): void {
     this.currentRange = currentScale(state.shuntRating, this.currentRange)
     this.windowSeconds = state.windowSeconds
+    this.xMax = xMax(state.windowSeconds)
     this.hasSamples = state.hasSamples
     this.pointTimes = state.curves.pointTimes
-
     const left = quantityOfPick(state.leftPick, this.translate)
     const right = quantityOfPick(state.rightPick, this.translate)
     this.leftLabels = left ? labelsOf(left, this.currentRange) : null
     this.rightLabels = right ? labelsOf(right, this.currentRange) : null
-    const datasets: LineDataset[] = []
-    this.drawn = []
-    if (left) {
-      // Chart.js reads the points as they are (parsing off) and never changes them.
-      this.leftSet.data = state.curves[CURVE_FIELD[left]] as ChartPoint[]
-      datasets.push(this.leftSet)
-      this.drawn.push(left)
+    this.curves = []
+    if (left)
+      this.curves.push({
+        quantity: left,
+        points: state.curves[CURVE_FIELD[left]],
+        color: LEFT_COLOR,
+        slot: LEFT_SLOT,
+      })
+    if (right)
+      this.curves.push({
+        quantity: right,
+        points: state.curves[CURVE_FIELD[right]],
+        color: RIGHT_COLOR,
+        slot: RIGHT_SLOT,
+      })
+    // A touched point that no longer exists (fewer curves, shorter lists) is let go.
+    this.touched = this.touched.filter((t) => this.curves[t.curve]?.points[t.index] !== undefined)
+    this.labels = []
+    const xs = gridXs(this.windowSeconds)
+    const texts = xs.map((x) => bottomLabel(x, this.windowSeconds, this.hasSamples, this.pointTimes) ?? '')
+    xs.forEach((x, i) => {
+      if (texts[i]) this.labels.push({ x, text: texts[i] })
+    })
+    // The first and the last time stand centred on the area's edges: the area leaves each half of them room.
+    const side = (labels: readonly string[] | null) => (labels ? this.sideWidth : SIDE_GAP)
+    this.padLeft = Math.max(side(this.leftLabels), this.textWidth(texts[0] ?? '') / 2 + TICK_PADDING)
+    this.padRight = Math.max(side(this.rightLabels), this.textWidth(texts.at(-1) ?? '') / 2 + TICK_PADDING)
+  }
+
+  /** The width of a bottom time in CSS pixels; the times of a window repeat, so they are kept. */
+  private textWidth(text: string): number {
+    if (text === '') return 0
+    let width = this.widths.get(text)
+    if (width === undefined) {
+      this.measure ??= document.createElement('canvas').getContext('2d')
+      if (!this.measure) return 0
+      this.measure.font = this.font
+      width = this.measure.measureText(text).width
+      if (this.widths.size > 1000) this.widths.clear()
+      this.widths.set(text, width)
     }
-    if (right) {
-      this.rightSet.data = state.curves[CURVE_FIELD[right]] as ChartPoint[]
-      datasets.push(this.rightSet)
-      this.drawn.push(right)
+    return width
+  }
+
+  /** uPlot's columns: the shared X values, then the right and the left curve (a gap where Y is not a number). */
+  private data(): uPlot.AlignedData {
+    const first = this.curves[0]?.points ?? []
+    const xs = first.map((p) => p.x)
+    const ys = (slot: number): (number | null)[] => {
+      const curve = this.curves.find((c) => c.slot === slot)
+      if (!curve || curve.points.length !== xs.length) return xs.map(() => null)
+      return curve.points.map((p) => (Number.isFinite(p.y) ? p.y : null))
     }
-    const data = this.chart.data
-    if (data.datasets.length !== datasets.length || data.datasets.some((d, i) => d !== datasets[i])) {
-      data.datasets = datasets
+    return [xs, ys(RIGHT_SLOT), ys(LEFT_SLOT)]
+  }
+
+  /** After a build: the bottom labels, and the read-out again at the pointer's place over the new points. */
+  private publish(): void {
+    this.onBottomLabels?.(this.labels)
+    if (this.pointer) this.hitTest(this.pointer)
+    else if (this.touched.length > 0) this.readout()
+  }
+
+  private hostSize(): { width: number; height: number } {
+    return { width: this.host.clientWidth, height: this.host.clientHeight }
+  }
+
+  private area(): Area {
+    const width = this.plot.width
+    const height = this.plot.height
+    return {
+      left: this.padLeft,
+      right: width - this.padRight,
+      top: PAD_TOP,
+      bottom: height - PAD_BOTTOM - BOTTOM_AXIS,
     }
-    const options = this.chart.options
-    options.scales!.x!.max = xMax(state.windowSeconds)
-    const padding = options.layout!.padding as { left: number; right: number }
-    padding.left = this.leftLabels ? this.sideWidth : SIDE_GAP
-    padding.right = this.rightLabels ? this.sideWidth : SIDE_GAP
-    this.chart.update('none')
+  }
+
+  private xPixel(x: number, a: Area): number {
+    return a.left + (x / this.xMax) * (a.right - a.left)
+  }
+
+  private yPixel(y: number, a: Area): number {
+    return a.top + (1 - y / 10) * (a.bottom - a.top)
+  }
+
+  /** Under the curves: the grid, the bottom times, the frame and the guide line through the touched points. */
+  private drawUnder(): void {
+    const ctx = this.plot.ctx
+    const ratio = uPlot.pxRatio
+    const a = this.area()
+    ctx.save()
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+    ctx.lineWidth = 1
+    ctx.strokeStyle = GRID_COLOR
+    ctx.setLineDash([])
+    const bottom = Math.round(a.bottom * ratio) / ratio
+    const xs = gridXs(this.windowSeconds)
+    for (const x of xs) {
+      const px = alignLine(this.xPixel(x, a), ratio)
+      ctx.beginPath()
+      ctx.moveTo(px, a.top)
+      ctx.lineTo(px, bottom)
+      ctx.stroke()
+    }
+    ctx.font = this.font
+    ctx.fillStyle = TICK_COLOR
+    ctx.textAlign = 'center'
+    ctx.textBaseline = 'middle'
+    for (const label of this.labels) {
+      ctx.fillText(label.text, this.xPixel(label.x, a), a.bottom + TICK_PADDING + LINE_HEIGHT / 2)
+    }
+    const left = Math.round(a.left * ratio) / ratio
+    for (let k = 0; k <= 10; k++) {
+      const py = alignLine(this.yPixel(k, a), ratio)
+      ctx.beginPath()
+      ctx.moveTo(left, py)
+      ctx.lineTo(a.right, py)
+      ctx.stroke()
+    }
+    ctx.strokeStyle = FRAME_COLOR
+    ctx.strokeRect(
+      Math.round(a.left) + 0.5,
+      Math.round(a.top) + 0.5,
+      Math.round(a.right - a.left),
+      Math.round(a.bottom - a.top),
+    )
+    const first = this.touched[0]
+    if (first) {
+      const curve = this.curves[first.curve]!
+      const x = Math.round(this.xPixel(curve.points[first.index]!.x, a)) + 0.5
+      ctx.strokeStyle = GUIDE_COLOR
+      ctx.setLineDash([3, 3])
+      ctx.beginPath()
+      ctx.moveTo(x, a.top)
+      ctx.lineTo(x, a.bottom)
+      ctx.stroke()
+    }
+    ctx.restore()
+  }
+
+  /** The touched point of the curve just drawn, as a dot in its colour. */
+  private drawTouched(slot: number): void {
+    const hit = this.touched.find((t) => this.curves[t.curve]?.slot === slot)
+    if (!hit) return
+    const curve = this.curves[hit.curve]!
+    const point = curve.points[hit.index]!
+    if (!Number.isFinite(point.y)) return
+    const ctx = this.plot.ctx
+    const ratio = uPlot.pxRatio
+    const a = this.area()
+    const clip = LINE_WIDTH / 2
+    ctx.save()
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+    ctx.beginPath()
+    ctx.rect(a.left - clip, a.top - clip, a.right - a.left + 2 * clip, a.bottom - a.top + 2 * clip)
+    ctx.clip()
+    ctx.fillStyle = curve.color
+    ctx.beginPath()
+    ctx.arc(this.xPixel(point.x, a), this.yPixel(point.y, a), HOVER_RADIUS, 0, 2 * Math.PI)
+    ctx.closePath()
+    ctx.fill()
+    ctx.restore()
   }
 
   /** Tells the view where the side labels go, only when that changed. */
-  private reportAxes(chart: Chart): void {
-    const a = chart.chartArea
+  private reportAxes(): void {
+    const a = this.area()
     const axes: Axes = {
       left: this.leftLabels,
       right: this.rightLabels,
-      area: { left: a.left, right: a.right, top: a.top, bottom: a.bottom, width: chart.width },
+      area: { left: a.left, right: a.right, top: a.top, bottom: a.bottom, width: this.plot.width },
     }
     const last = this.lastAxes
     if (
@@ -309,69 +449,70 @@ export class TrendChart {
     this.onAxes(axes)
   }
 
-  destroy(): void {
-    this.chart.destroy()
+  private onPointer(event: MouseEvent | TouchEvent): void {
+    const at = 'touches' in event ? event.touches[0] : event
+    if (!at) return
+    const box = this.plot.ctx.canvas.getBoundingClientRect()
+    this.hitTest({ x: at.clientX - box.left, y: at.clientY - box.top })
   }
 
-  private showReadout(tooltip: {
-    opacity: number
-    dataPoints: { datasetIndex: number; raw: unknown; element: { x: number } }[]
-  }): void {
-    const points = tooltip.dataPoints ?? []
-    if (tooltip.opacity === 0 || points.length === 0) {
+  private onLeave(): void {
+    this.pointer = null
+    this.show([])
+  }
+
+  /**
+   * The points under the pointer: on each drawn curve the one nearest along X, within reach. Outside the area
+   * the touched points stay as they were, and the pointer is not replayed after the next update.
+   */
+  private hitTest(pos: { x: number; y: number }): void {
+    const a = this.area()
+    const inside =
+      pos.x > a.left - 0.5 && pos.x < a.right + 0.5 && pos.y > a.top - 0.5 && pos.y < a.bottom + 0.5
+    if (!inside) {
+      this.pointer = null
+      this.readout()
+      return
+    }
+    this.pointer = pos
+    const touched: Touched[] = []
+    this.curves.forEach((curve, i) => {
+      const points = curve.points
+      const index = nearestIndex(points.length, (k) => this.xPixel(points[k]!.x, a), pos.x)
+      if (index >= 0 && Math.abs(this.xPixel(points[index]!.x, a) - pos.x) <= TOUCH_REACH_PX)
+        touched.push({ curve: i, index })
+    })
+    this.show(touched)
+  }
+
+  /** Takes the touched points: the read-out follows, and the guide and the dots are drawn again when they moved. */
+  private show(touched: Touched[]): void {
+    const moved =
+      touched.length !== this.touched.length ||
+      touched.some((t, i) => t.curve !== this.touched[i]!.curve || t.index !== this.touched[i]!.index)
+    this.touched = touched
+    if (moved) this.plot.redraw(false, false)
+    this.readout()
+  }
+
+  private readout(): void {
+    if (this.touched.length === 0) {
       this.onReadout(null)
       return
     }
-    const items = points
-      .filter((p) => this.drawn[p.datasetIndex] !== undefined)
-      .map((p) => {
-        const raw = p.raw as ChartPoint
-        return { curve: p.datasetIndex, quantity: this.drawn[p.datasetIndex]!, x: raw.x, y: raw.y }
-      })
+    const a = this.area()
+    const items = this.touched.map((t) => {
+      const point = this.curves[t.curve]!.points[t.index]!
+      return { curve: t.curve, quantity: this.curves[t.curve]!.quantity, x: point.x, y: point.y }
+    })
     const texts = readoutTexts(items, this.pointTimes, this.currentRange ?? 200, this.translate)
-    const sorted = [...items].sort((a, b) => a.curve - b.curve)
-    const area = this.chart.chartArea
+    const sorted = [...items].sort((p, q) => p.curve - q.curve)
     this.onReadout({
-      items: texts.map((text, i) => ({
-        text,
-        color: sorted[i]!.curve === 0 ? this.colorOf(0) : this.colorOf(1),
-      })),
-      x: points[0]!.element.x,
-      areaLeft: area.left,
-      areaRight: area.right,
-      areaTop: area.top,
+      items: texts.map((text, i) => ({ text, color: this.curves[sorted[i]!.curve]!.color })),
+      x: this.xPixel(items[0]!.x, a),
+      areaLeft: a.left,
+      areaRight: a.right,
+      areaTop: a.top,
     })
   }
-
-  private colorOf(curve: number): string {
-    return (this.chart.data.datasets[curve]?.borderColor as string | undefined) ?? LEFT_COLOR
-  }
-}
-
-/** The frame on all four sides under the curves, and a guide line through the touched points. */
-const frameAndGuide: Plugin<'line'> = {
-  id: 'trendFrame',
-  beforeDatasetsDraw(chart) {
-    const { ctx, chartArea: a } = chart
-    ctx.save()
-    ctx.strokeStyle = FRAME_COLOR
-    ctx.lineWidth = 1
-    ctx.strokeRect(
-      Math.round(a.left) + 0.5,
-      Math.round(a.top) + 0.5,
-      Math.round(a.width),
-      Math.round(a.height),
-    )
-    const active = chart.getActiveElements()
-    if (active.length > 0) {
-      const x = Math.round(active[0]!.element.x) + 0.5
-      ctx.strokeStyle = GUIDE_COLOR
-      ctx.setLineDash([3, 3])
-      ctx.beginPath()
-      ctx.moveTo(x, a.top)
-      ctx.lineTo(x, a.bottom)
-      ctx.stroke()
-    }
-    ctx.restore()
-  },
 }
