@@ -2,11 +2,12 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { dropWorker1Promiser, precachePlugin } from './scripts/precache_plugin'
 import { cspPlugin } from './scripts/csp_plugin'
+import { uplotPlugin } from './scripts/uplot_plugin'
 
 // sqlite-wasm ships its own worker and wasm loader; pre-bundling breaks its URL lookups.
 export default defineConfig({
   base: './',
-  plugins: [vue(), dropWorker1Promiser(), precachePlugin(), cspPlugin()],
+  plugins: [vue(), dropWorker1Promiser(), precachePlugin(), cspPlugin(), uplotPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [dropWorker1Promiser()] },
   server: {

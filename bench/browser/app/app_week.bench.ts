@@ -43,7 +43,7 @@ SELECT 12.0 + (i % 240) / 100.0, (i % 997) / 10.0, i % 2, 100.0 - (i % 1000) / 1
 FROM seq`
 
 /** Writes the week into the demo's database file through the app's own SQLite worker, on a blank page. */
-async function seedWeek(bench: AppBench, profile: string): Promise<void> {
+export async function seedWeek(bench: AppBench, profile: string): Promise<void> {
   const worker = readdirSync(join(bench.distDir, 'assets')).find((f) => /^sqlite\.worker-.*\.js$/.test(f))
   if (!worker) throw new Error('no SQLite worker in the build')
   const context = await launchPhone(bench, profile)

@@ -240,8 +240,11 @@ export class TrendChart {
     this.take(state)
     this.plot.batch(() => {
       if (sides[0] !== this.padLeft || sides[1] !== this.padRight) this.plot.setSize(this.hostSize())
-      this.plot.setSeries(LEFT_SLOT, { show: this.curves.some((c) => c.slot === LEFT_SLOT) }, false)
-      this.plot.setSeries(RIGHT_SLOT, { show: this.curves.some((c) => c.slot === RIGHT_SLOT) }, false)
+      // Only a change of picks shows or hides a curve: each call sets its scale afresh.
+      for (const slot of [LEFT_SLOT, RIGHT_SLOT]) {
+        const show = this.curves.some((c) => c.slot === slot)
+        if (this.plot.series[slot]!.show !== show) this.plot.setSeries(slot, { show }, false)
+      }
       this.plot.setData(this.data())
     })
     this.publish()
@@ -298,9 +301,11 @@ export class TrendChart {
     if (text === '') return 0
     let width = this.widths.get(text)
     if (width === undefined) {
-      this.measure ??= document.createElement('canvas').getContext('2d')
-      if (!this.measure) return 0
-      this.measure.font = this.font
+      if (!this.measure) {
+        this.measure = document.createElement('canvas').getContext('2d')
+        if (!this.measure) return 0
+        this.measure.font = this.font
+      }
       width = this.measure.measureText(text).width
       if (this.widths.size > 1000) this.widths.clear()
       this.widths.set(text, width)
