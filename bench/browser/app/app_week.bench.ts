@@ -5,7 +5,10 @@
 //   heap_app_week_mb                 the page's JavaScript memory (heap and array buffers, after a full
 //                                    collection) with the week held and recording, less the same before
 //                                    connecting
-//   tick_main_ms_per_s_4x_status     main-thread time per second while recording, status tab shown
+//   tick_main_ms_per_s_4x_status     main-thread time per second while recording, status tab shown, over
+//                                    TICK_SECONDS after SETTLE_MS on the tab: the steady tick of a phone left
+//                                    recording, without the few collections V8 makes once after the week's
+//                                    load and after a tab change
 //   tick_main_ms_per_s_4x_trends     the same, trends tab shown (60 s window)
 //   window_change_ms_4x              a tap on a window button to the chart redrawn with the new window (it is
 //                                    drawn in the frame that shows it): the median over every step up from 60 s
@@ -24,7 +27,8 @@ import { launchPhone, mainThreadPerSecond, pageJsMb, slowPage, withSpread, type 
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const WEEK = 604_800
-const TICK_SECONDS = 10
+const TICK_SECONDS = 20
+const SETTLE_MS = 30_000
 const STEPS = 15
 /** Items of the left picker to choose in turn (0 is NONE; the right side keeps temperature, item 4). */
 const PICKS = [3, 5, 2, 1, 3, 1]
@@ -43,7 +47,7 @@ SELECT 12.0 + (i % 240) / 100.0, (i % 997) / 10.0, i % 2, 100.0 - (i % 1000) / 1
 FROM seq`
 
 /** Writes the week into the demo's database file through the app's own SQLite worker, on a blank page. */
-export async function seedWeek(bench: AppBench, profile: string): Promise<void> {
+async function seedWeek(bench: AppBench, profile: string): Promise<void> {
   const worker = readdirSync(join(bench.distDir, 'assets')).find((f) => /^sqlite\.worker-.*\.js$/.test(f))
   if (!worker) throw new Error('no SQLite worker in the build')
   const context = await launchPhone(bench, profile)
@@ -183,12 +187,13 @@ async function weekRun(bench: AppBench): Promise<WeekRun> {
     })
     const heapMb = (await pageJsMb(cdp)) - baseMb
 
+    await page.waitForTimeout(SETTLE_MS)
     const tickStatus = await mainThreadPerSecond(cdp, TICK_SECONDS)
     // Taps, as on a phone: a mouse click would leave a pointer hovering there, and Chromium hit-tests it again
     // after every layout.
     await page.getByRole('tab').nth(2).tap()
     await page.locator('[data-testid="trend-chart"][data-bottom-labels]').waitFor()
-    await page.waitForTimeout(2000)
+    await page.waitForTimeout(SETTLE_MS)
     const tickTrends = await mainThreadPerSecond(cdp, TICK_SECONDS)
 
     await watchWindowChanges(page)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MessageData } from '../../protocol/message_data'
-import { alarmTones, formatSeconds, homeView, temperatureText, type AlarmTones } from './home_format'
+import { alarmTones, barFill, formatSeconds, homeView, temperatureText, type AlarmTones } from './home_format'
 
 function live(fields: Partial<MessageData>): MessageData {
   return Object.assign(new MessageData(), fields)
@@ -133,5 +133,18 @@ describe('alarmTones', () => {
     [255, { ring: 'red', voltage: 'red', current: 'red', starter: 'red', temperature: 'red' }],
   ] as const)('flags %d colour only their own indicators', (flags, changed) => {
     expect(alarmTones(flags)).toEqual({ ...normal, ...changed })
+  })
+})
+
+describe('barFill', () => {
+  it.each([
+    [1, 'translateX(0%)'],
+    [0, 'translateX(-100%)'],
+    [0.5, 'translateX(-50%)'],
+    // Within a thousandth, the same shift: a new value that small repaints nothing.
+    [0.08291, 'translateX(-91.7%)'],
+    [0.08312, 'translateX(-91.7%)'],
+  ])('%s shifts the fill by %s', (fraction, transform) => {
+    expect(barFill(fraction).transform).toBe(transform)
   })
 })

@@ -93,10 +93,11 @@ export function fraction(value: number, scale: number): number {
 
 /**
  * A bar's fill as a shift of a full-width fill inside its clipping track: a transform changes no layout, so a
- * new value every second costs no layout of the page.
+ * new value every second costs no layout of the page. In steps of a thousandth of the track (under half a device
+ * pixel on the widest bar): most new values then leave the fill where it was, and nothing is painted again.
  */
 export function barFill(fraction: number): { transform: string } {
-  return { transform: `translateX(${(fraction - 1) * 100}%)` }
+  return { transform: `translateX(${Math.round((fraction - 1) * 1000) / 10}%)` }
 }
 
 export interface HomeView {
