@@ -1,9 +1,9 @@
 // The trend chart's drawing: one uPlot chart made once per view and fed new point lists on every update. Both
 // curves share Y 0..10; each side labels its own quantity (beside the canvas, see `onAxes`). uPlot maps the points
 // and strokes the curves; the grid, the frame, the bottom times, the guide line and the touched points are drawn
-// here, in CSS pixels, on pixel-aligned positions.
+// here, in CSS pixels, on pixel-aligned positions. Over 400 lines: one chart object whose layout, drawing and touch
+// read-out share its state from one update to the next.
 import uPlot from 'uplot'
-import 'uplot/dist/uPlot.min.css'
 import type { ChartPoint } from '../../data/trend_series'
 import {
   CURVE_FIELD,
@@ -215,6 +215,13 @@ export class TrendChart {
       this.data(),
       host,
     )
+    // uPlot's stylesheet is not loaded (a stylesheet arriving with the chart restyles the whole page): the few of
+    // its rules this chart needs are set on its elements.
+    const wrap = this.plot.root.querySelector<HTMLElement>('.u-wrap')
+    if (wrap) wrap.style.position = 'relative'
+    for (const layer of this.plot.root.querySelectorAll<HTMLElement>('.u-under, .u-over'))
+      layer.style.position = 'absolute'
+    Object.assign(this.plot.ctx.canvas.style, { display: 'block', width: '100%', height: '100%' })
     this.listeners = [
       ['mousemove', (e) => this.onPointer(e as MouseEvent)],
       ['click', (e) => this.onPointer(e as MouseEvent)],
