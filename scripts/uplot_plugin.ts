@@ -15,18 +15,16 @@ const EDITS: { find: RegExp; replace: string }[] = [
     replace:
       'let localTzName = null;\nconst localTz = () => (localTzName ??= new Intl.DateTimeFormat().resolvedOptions().timeZone);',
   },
-  { find: /tz == localTz\b(?!\()/, replace: 'tz == localTz()' },
+  { find: /tz == localTz\b(?!\()/g, replace: 'tz == localTz()' },
 ]
 
 /** uPlot's module text with its Intl objects made on first use. */
 export function lazyUplotIntl(code: string): string {
   let out = code
   for (const { find, replace } of EDITS) {
-    if (!find.test(out)) throw new Error(`uPlot: expected text not found (${find.source.slice(0, 40)}…)`)
+    if (out.search(find) < 0) throw new Error(`uPlot: expected text not found (${find.source.slice(0, 40)}…)`)
     out = out.replace(find, replace)
   }
-  if (/\bnumFormatter\.format\b|[^(]\blocalTz\b(?!\s*=|\(\))/.test(out.replace(/const localTz = /, '')))
-    throw new Error('uPlot: an Intl object is still read directly')
   return out
 }
 

@@ -166,6 +166,8 @@ export class TrendChart {
   private padLeft = SIDE_GAP
   private padRight = SIDE_GAP
   private labels: BottomLabel[] = []
+  /** The X values of the vertical grid lines of the present window. */
+  private gridXs: number[] = [0, 60]
   /** Where the pointer last stood (CSS pixels in the canvas), replayed after every update; null once it left. */
   private pointer: { x: number; y: number } | null = null
   private touched: Touched[] = []
@@ -292,7 +294,7 @@ export class TrendChart {
     // A touched point that no longer exists (fewer curves, shorter lists) is let go.
     this.touched = this.touched.filter((t) => this.curves[t.curve]?.points[t.index] !== undefined)
     this.labels = []
-    const xs = gridXs(this.windowSeconds)
+    const xs = (this.gridXs = gridXs(this.windowSeconds))
     const texts = xs.map((x) => bottomLabel(x, this.windowSeconds, this.hasSamples, this.pointTimes) ?? '')
     xs.forEach((x, i) => {
       if (texts[i]) this.labels.push({ x, text: texts[i] })
@@ -373,8 +375,7 @@ export class TrendChart {
     ctx.strokeStyle = GRID_COLOR
     ctx.setLineDash([])
     const bottom = Math.round(a.bottom * ratio) / ratio
-    const xs = gridXs(this.windowSeconds)
-    for (const x of xs) {
+    for (const x of this.gridXs) {
       const px = alignLine(this.xPixel(x, a), ratio)
       ctx.beginPath()
       ctx.moveTo(px, a.top)
