@@ -113,17 +113,19 @@ test('weeks of history load, page back to the oldest sample and forward again, w
     await page.getByTestId('page-back').click()
     await page.waitForTimeout(100)
   }
+  // The window begins within the first page step of the history, once the last step's rows are read.
+  await expect.poll(async () => (await firstShown())[1]).toBeLessThan(60)
   const [oldestPage, oldest] = await firstShown()
   expect(oldestPage).toBeGreaterThanOrEqual(page0)
   expect(oldestPage).toBeLessThanOrEqual(page0 + 4)
-  // The window begins within the first page step of the history.
-  expect(oldest).toBeLessThan(60)
   ;[page0] = await firstShown()
   await page.getByTestId('page-forward').click()
-  await expect.poll(async () => (await firstShown())[0]).toBe(page0 - 1)
+  // The page moves at the tap; the points follow once the window is built.
+  await expect.poll(async () => (await firstShown())[1] - oldest).toBeGreaterThanOrEqual(60)
+  const [forwardPage, forwardFirst] = await firstShown()
+  expect(forwardPage).toBe(page0 - 1)
   // One step of 60 samples, and a sample more for each one recorded meanwhile.
-  expect((await firstShown())[1] - oldest).toBeGreaterThanOrEqual(60)
-  expect((await firstShown())[1] - oldest).toBeLessThan(70)
+  expect(forwardFirst - oldest).toBeLessThan(70)
   // Back to the newest: the window ends at the newest sample again.
   await page.getByTestId('window-longer').click()
   await expect.poll(async () => (await firstShown())[0]).toBe(0)
