@@ -3,11 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import { dropWorker1Promiser, precachePlugin } from './scripts/precache_plugin'
 import { cspPlugin } from './scripts/csp_plugin'
 import { uplotPlugin } from './scripts/uplot_plugin'
+import { svgComponentPlugin } from './scripts/svg_component_plugin'
 
 // sqlite-wasm ships its own worker and wasm loader; pre-bundling breaks its URL lookups.
 export default defineConfig({
   base: './',
-  plugins: [vue(), dropWorker1Promiser(), precachePlugin(), cspPlugin(), uplotPlugin()],
+  plugins: [svgComponentPlugin(), vue(), dropWorker1Promiser(), precachePlugin(), cspPlugin(), uplotPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [dropWorker1Promiser()] },
   server: {

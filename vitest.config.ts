@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { svgComponentPlugin } from './scripts/svg_component_plugin'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [svgComponentPlugin(), vue()],
   test: {
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
