@@ -1,5 +1,5 @@
 // uPlot makes an Intl.NumberFormat and an Intl.DateTimeFormat as its module loads. The first Intl object of a page
-// costs a phone about a tenth of a second (the ICU set-up), paid on the first tap on the trends tab, and the trend
+// costs a phone about a tenth of a second (the ICU set-up), paid at every start of the app, and the trend
 // chart uses neither: it draws its own axes, shows no legend and has no time scale. The build makes both on first
 // use instead; a uPlot whose text no longer matches fails the build rather than keep the cost unnoticed.
 import type { Plugin } from 'vite'

@@ -26,7 +26,6 @@ import { chooseCentral } from './platform/central_choice'
 import { setAppContext } from './screens/app_context'
 import { setScreenUi } from './screens/screen_ui'
 import { appScreenUi } from './app/screen_ui'
-import { prefetchTrendChart } from './screens/chart/chart_loader'
 import { navigation } from './app/navigation'
 import { setEndHook } from './app/app_exit'
 import { useHomeController } from './connection/registry'
@@ -53,7 +52,6 @@ async function main(): Promise<void> {
   installVant(app)
   app.provide(remoteViewKey, remote.view).mount('#app')
   installPwa()
-  prefetchTrendChart()
 
   const controller = useHomeController()
   remote.attach(controller)

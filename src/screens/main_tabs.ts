@@ -1,0 +1,2 @@
+// The main screen's tabs, by their place in the tab bar (the controller's currentTab).
+export const TRENDS_TAB = 2
