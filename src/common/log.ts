@@ -9,8 +9,9 @@ let sink: LogSink = consoleSink
 // Outside Vite (Node benchmarks) there is no import.meta.env: no log.
 let enabled: boolean = import.meta.env?.DEV ?? false
 
-export function log(line: string): void {
-  if (enabled) sink(line)
+/** A line that costs something to build (a frame's bytes) is given as a function: it runs only when logging. */
+export function log(line: string | (() => string)): void {
+  if (enabled) sink(typeof line === 'function' ? line() : line)
 }
 
 /** Logs a failed asynchronous step; the failure ends only that step and never reaches the user. */

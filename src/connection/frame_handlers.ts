@@ -99,7 +99,7 @@ export class FrameHandlers {
     const kind = classifyFrame(bytes)
     // The echo of our own two-byte read requests.
     if (kind === 'drop') return
-    log('ble--收到消息：' + frameLogText(bytes))
+    log(() => 'ble--收到消息：' + frameLogText(bytes))
     if (kind === 'ignored') return
     // A late answer of a link already reset must not refill the records.
     if (!this.deps.isConnected()) return
