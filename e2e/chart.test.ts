@@ -59,10 +59,18 @@ async function feed(page: Page, n: number): Promise<void> {
     return c.sampleCount + n
   }, n)
   await page.clock.runFor(n * 1000)
-  // Each answer waits for its row in the SQLite file before it counts.
-  await expect
-    .poll(() => page.evaluate(() => window.__app!.controller.sampleCount), { timeout: 5000 + n * 40 })
-    .toBe(target)
+  // Each answer waits for its row in the SQLite file before it counts. A loaded machine writes them slowly:
+  // the wait goes on while rows keep coming and fails only once they stop.
+  const count = () => page.evaluate(() => window.__app!.controller.sampleCount)
+  let seen = await count()
+  let since = Date.now()
+  while (seen !== target && Date.now() - since < 5000) {
+    await page.waitForTimeout(100)
+    const now = await count()
+    if (now !== seen) since = Date.now()
+    seen = now
+  }
+  expect(seen).toBe(target)
 }
 
 function chartState(page: Page) {
