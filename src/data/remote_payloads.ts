@@ -8,6 +8,7 @@ import {
   type MessageData,
 } from '../protocol/message_data'
 import { fixed2 } from '../common/format'
+import { version } from '../../package.json'
 
 export { ALARM_BITS, type AlarmName } from '../protocol/message_data'
 
@@ -230,38 +231,82 @@ export interface RetainedMessage {
   payload: string
 }
 
-/** One retained configuration message per value, grouped as one device named after the monitor. */
-export function discoveryMessages(monitor: MonitorIdentity, prefix: string): RetainedMessage[] {
+/** Who sends the configuration, as Home Assistant logs it. No support address: the app has no home page. */
+export const ORIGIN = { name: 'Battery Monitor', sw: version } as const
+
+/**
+ * Seconds without a state message after which Home Assistant shows a value as unavailable: a few intervals, and
+ * never under 10 s, so that one late message on a phone's network does not blank the dashboard.
+ */
+export function expireAfterSeconds(intervalSeconds: number): number {
+  return Math.max(3 * intervalSeconds, 10)
+}
+
+export function deviceDiscoveryTopic(monitor: MonitorIdentity): string {
+  return `${DISCOVERY_PREFIX}/device/${nodeId(monitor)}/config`
+}
+
+/**
+ * The whole device in one retained configuration, so Home Assistant takes every change at once. The topic's id
+ * and the component keys repeat the node and object ids of the one-per-value topics of earlier versions, and
+ * the unique ids are theirs: Home Assistant hands each existing entity over, with its settings and history.
+ */
+export function deviceDiscovery(
+  monitor: MonitorIdentity,
+  prefix: string,
+  intervalSeconds: number,
+): RetainedMessage {
   const node = nodeId(monitor)
   const topics = topicsOf(prefix)
-  const device: Record<string, unknown> = { identifiers: [node], name: monitor.name }
-  if (monitor.shuntRating > 0) device.model = `${monitor.shuntRating}A/50mV`
-  return SENSORS.map((def) => {
+  const dev: Record<string, unknown> = { identifiers: [node], name: monitor.name }
+  if (monitor.shuntRating > 0) dev.model = `${monitor.shuntRating}A/50mV`
+  const cmps: Record<string, Record<string, unknown>> = {}
+  for (const def of SENSORS) {
+    const id = `${node}_${def.key}`
     const config: Record<string, unknown> = {
+      p: def.component,
       name: def.name,
-      unique_id: `${node}_${def.key}`,
-      object_id: `${node}_${def.key}`,
+      unique_id: id,
+      default_entity_id: `${def.component}.${id}`,
       state_topic: def.source === 'state' ? topics.state : topics.statistics,
       value_template: def.template,
-      availability_topic: topics.availability,
-      device,
     }
     if (def.unit) config.unit_of_measurement = def.unit
     if (def.deviceClass) config.device_class = def.deviceClass
     if (def.stateClass) config.state_class = def.stateClass
     if (def.icon) config.icon = def.icon
     // The statistics stay valid while the monitor is away: they are read seldom and kept retained.
-    if (def.source === 'statistics') delete config.availability_topic
-    return {
-      topic: `${DISCOVERY_PREFIX}/${def.component}/${node}/${def.key}/config`,
-      payload: JSON.stringify(config),
+    if (def.source === 'state') {
+      config.availability_topic = topics.availability
+      config.expire_after = expireAfterSeconds(intervalSeconds)
     }
-  })
+    cmps[def.key] = config
+  }
+  return { topic: deviceDiscoveryTopic(monitor), payload: JSON.stringify({ dev, o: ORIGIN, cmps }) }
 }
 
-/** The shunt rating is read after the name and address: true when discovery must be sent again. */
-export function identityChanged(a: MonitorIdentity | null, b: MonitorIdentity): boolean {
-  return !a || a.name !== b.name || a.address !== b.address || a.shuntRating !== b.shuntRating
+/** Where earlier versions published one configuration per value. */
+export function legacyDiscoveryTopics(monitor: MonitorIdentity): string[] {
+  const node = nodeId(monitor)
+  return SENSORS.map((def) => `${DISCOVERY_PREFIX}/${def.component}/${node}/${def.key}/config`)
+}
+
+/** Subscribed to find the retained configurations of earlier versions on the broker. */
+export function legacyDiscoveryFilter(monitor: MonitorIdentity): string {
+  return `${DISCOVERY_PREFIX}/+/${nodeId(monitor)}/+/config`
+}
+
+/** Sent to an old topic before its entity moves to the device configuration: Home Assistant keeps its settings. */
+export const MIGRATE_DISCOVERY = JSON.stringify({ migrate_discovery: true })
+
+/** An entity's configuration left on an old topic (not its removal, nor the hand-over request itself). */
+export function isLegacyConfig(payload: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(payload)
+    return typeof parsed === 'object' && parsed !== null && 'unique_id' in parsed
+  } catch {
+    return false
+  }
 }
 
 /** The identity of a polled monitor, from the controller's values. */

@@ -7,6 +7,9 @@ import { RemoteSession } from './remote_session'
 
 const FRAME = [251, 1, 6, 39, 5, 20, 4, 226, 0, 0, 3, 232, 0, 0, 39, 16, 0, 0, 0, 90, 45, 1, 87, 5]
 const MONITOR = { name: 'VarDen BLE 1', address: 1, shuntRating: 500 }
+const DEVICE_TOPIC = 'homeassistant/device/battery_monitor_varden_ble_1_1/config'
+const LEGACY = (component: string, key: string) =>
+  `homeassistant/${component}/battery_monitor_varden_ble_1_1/${key}/config`
 
 interface Sent {
   topic: string
@@ -106,10 +109,13 @@ describe('RemoteSession', () => {
       password: 'secret',
       will: { topic: 'battery-monitor/1/availability', payload: 'offline' },
     })
-    expect(link.subscribed).toEqual(['homeassistant/status'])
+    expect(link.subscribed).toEqual([
+      'homeassistant/status',
+      'homeassistant/+/battery_monitor_varden_ble_1_1/+/config',
+    ])
     const discovery = link.sent.filter((m) => m.topic.startsWith('homeassistant/'))
-    expect(discovery.length).toBeGreaterThan(10)
-    expect(discovery.every((m) => m.retain)).toBe(true)
+    expect(discovery).toEqual([{ topic: DEVICE_TOPIC, payload: expect.any(String), retain: true }])
+    expect(JSON.parse(discovery[0]!.payload).cmps.voltage.expire_after).toBe(10)
     expect(link.sent.at(-1)).toEqual({
       topic: 'battery-monitor/1/availability',
       payload: 'online',
@@ -160,6 +166,74 @@ describe('RemoteSession', () => {
     expect(link.topics().some((t) => t.startsWith('homeassistant/'))).toBe(false)
   })
 
+  it('sends discovery again when the interval or the monitor changes what it says, only then', async () => {
+    const link = await connected({ intervalSeconds: 5 })
+    link.sent = []
+    session.setMonitor(MONITOR)
+    session.configure(settings({ intervalSeconds: 5 }))
+    expect(link.topics()).not.toContain(DEVICE_TOPIC)
+    // The values' expiry follows the interval: a longer one must not leave them unavailable between states.
+    session.configure(settings({ intervalSeconds: 20 }))
+    expect(transport.links).toHaveLength(1)
+    const sent = link.sent.filter((m) => m.topic === DEVICE_TOPIC)
+    expect(sent.map((m) => JSON.parse(m.payload).cmps.voltage.expire_after)).toEqual([60])
+    // The shunt rating arrives after the name and address.
+    session.setMonitor({ ...MONITOR, shuntRating: 300 })
+    expect(JSON.parse(link.sent.filter((m) => m.topic === DEVICE_TOPIC).at(-1)!.payload).dev.model).toBe(
+      '300A/50mV',
+    )
+  })
+
+  it('hands the entities of the one-per-value topics over to the device configuration, once', async () => {
+    const link = await connected()
+    const old = [
+      LEGACY('sensor', 'voltage'),
+      LEGACY('binary_sensor', 'alarm_soc_low'),
+      LEGACY('sensor', 'soc'),
+    ]
+    link.sent = []
+    // The broker answers the subscription with what an earlier version left retained.
+    for (const topic of old)
+      link.events.message(topic, JSON.stringify({ name: 'x', unique_id: 'u', object_id: 'u' }))
+    // Another monitor's, or no configuration at all: not ours to touch.
+    link.events.message('homeassistant/sensor/battery_monitor_other_2/voltage/config', '{"unique_id":"o"}')
+    link.events.message(LEGACY('sensor', 'power'), '')
+    expect(link.sent).toEqual(
+      old.map((topic) => ({ topic, payload: '{"migrate_discovery":true}', retain: false })),
+    )
+    // The same one again while Home Assistant unloads: asked once.
+    await vi.advanceTimersByTimeAsync(1000)
+    link.events.message(old[0]!, '{"unique_id":"u"}')
+    expect(link.sent).toHaveLength(3)
+    // Then the device configuration takes the entities, and the old topics are cleared.
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(link.sent.slice(3)).toEqual([
+      { topic: DEVICE_TOPIC, payload: expect.stringContaining('"cmps"'), retain: true },
+      ...old.map((topic) => ({ topic, payload: '', retain: true })),
+    ])
+    // What the broker sends back of that starts nothing new.
+    const count = link.sent.length
+    for (const topic of old) {
+      link.events.message(topic, '{"migrate_discovery":true}')
+      link.events.message(topic, '')
+    }
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(link.sent.slice(count).filter((m) => m.topic.startsWith('homeassistant/'))).toEqual([])
+  })
+
+  it('a link lost during the hand-over leaves the old topics for the next link to find', async () => {
+    const first = await connected()
+    first.events.message(LEGACY('sensor', 'voltage'), '{"unique_id":"u"}')
+    first.events.closed('connection lost')
+    await vi.advanceTimersByTimeAsync(1000)
+    transport.last.events.connected()
+    await vi.advanceTimersByTimeAsync(5000)
+    // Nothing cleared on either link: the old configuration is still there to be found again.
+    for (const link of transport.links)
+      expect(link.sent.filter((m) => m.topic === LEGACY('sensor', 'voltage') && m.payload === '')).toEqual([])
+    expect(transport.last.subscribed).toContain('homeassistant/+/battery_monitor_varden_ble_1_1/+/config')
+  })
+
   it('sends discovery again when Home Assistant announces itself, and the statistics retained', async () => {
     const link = await connected()
     const stats = new HistoryData()
@@ -171,7 +245,7 @@ describe('RemoteSession', () => {
     link.events.message('homeassistant/status', 'offline')
     expect(link.sent).toHaveLength(0)
     link.events.message('homeassistant/status', 'online')
-    expect(link.topics().filter((t) => t.startsWith('homeassistant/')).length).toBeGreaterThan(10)
+    expect(link.topics().filter((t) => t.startsWith('homeassistant/'))).toEqual([DEVICE_TOPIC])
     expect(link.topics()).toContain('battery-monitor/1/statistics')
   })
 
@@ -203,7 +277,7 @@ describe('RemoteSession', () => {
     await vi.advanceTimersByTimeAsync(1)
     transport.last.events.connected()
     expect(session.status.value).toEqual({ kind: 'connected' })
-    expect(transport.last.topics().filter((t) => t.startsWith('homeassistant/')).length).toBeGreaterThan(10)
+    expect(transport.last.topics().filter((t) => t.startsWith('homeassistant/'))).toEqual([DEVICE_TOPIC])
     // Late events of an old link change nothing.
     first.events.closed('late')
     expect(session.status.value).toEqual({ kind: 'connected' })

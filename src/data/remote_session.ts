@@ -4,14 +4,19 @@
 // until the settings change.
 import { shallowRef } from 'vue'
 import type { HistoryData, MessageData } from '../protocol/message_data'
-import { normalisePrefix, urlProblem, type RemoteSettings, type UrlProblem } from '../common/remote_settings'
+import {
+  DEFAULT_INTERVAL_SECONDS,
+  normalisePrefix,
+  urlProblem,
+  type RemoteSettings,
+  type UrlProblem,
+} from '../common/remote_settings'
 import { Backoff } from './remote_backoff'
+import { RemoteDiscovery } from './remote_discovery'
 import type { BrokerLink, BrokerTransport, RefusalKind } from './remote_port'
 import {
   DISCOVERY_STATUS_TOPIC,
   defaultPrefix,
-  discoveryMessages,
-  identityChanged,
   statePayload,
   statisticsPayload,
   topicsOf,
@@ -65,7 +70,7 @@ export class RemoteSession {
   private tickTimer: unknown = null
   /** Of the last monitor that passed its password check; kept after it leaves, for the offline message. */
   private identity: MonitorIdentity | null = null
-  private discoveredFor: MonitorIdentity | null = null
+  private readonly discovery: RemoteDiscovery
   private online = false
   private live: { record: MessageData; remainingSeconds: number; time: Date } | null = null
   private stats: { record: HistoryData; lastDischargeAh: number; time: Date } | null = null
@@ -82,6 +87,12 @@ export class RemoteSession {
     this.backoff = deps.backoff ?? new Backoff()
     this.now = deps.now ?? Date.now
     this.clientId = deps.clientId ?? `battery-monitor-${Math.random().toString(36).slice(2, 10)}`
+    this.discovery = new RemoteDiscovery(deps.timers, () => {
+      const link = this.connectedLink()
+      if (!link || !this.identity || !this.linkTopics) return null
+      const prefix = this.linkTopics.state.slice(0, -'/state'.length)
+      return { link, monitor: this.identity, prefix, intervalSeconds: this.intervalSeconds() }
+    })
   }
 
   /** New settings: the link is rebuilt (and a refused login tried again) only when what it depends on changed. */
@@ -102,6 +113,8 @@ export class RemoteSession {
       this.status.value.kind === 'connected'
     ) {
       this.startTicks()
+      // The values' expiry follows the interval.
+      this.discovery.send()
     }
   }
 
@@ -114,7 +127,6 @@ export class RemoteSession {
       this.publishAvailability()
       return
     }
-    const changed = identityChanged(this.identity, identity)
     this.identity = identity
     this.online = true
     if (!this.link) {
@@ -127,7 +139,8 @@ export class RemoteSession {
       return
     }
     if (this.status.value.kind !== 'connected') return
-    if (changed) this.publishDiscovery()
+    // Sent again only if it changed (the shunt rating is read after the name and address).
+    this.discovery.send()
     this.publishAvailability()
   }
 
@@ -165,7 +178,7 @@ export class RemoteSession {
     const topics = this.linkTopics
     this.link = null
     this.linkTopics = null
-    this.discoveredFor = null
+    this.discovery.reset()
     // A planned goodbye: the monitor is shown offline rather than left online until the broker notices.
     const goodbye = this.status.value.kind === 'connected' && topics
     if (link) await link.close(goodbye ? { topic: topics.availability, payload: 'offline' } : undefined)
@@ -227,9 +240,9 @@ export class RemoteSession {
     this.stateInFlight = false
     this.stateWaiting = false
     this.link!.subscribe(DISCOVERY_STATUS_TOPIC)
-    // At every new link: a broker without persistence has lost the retained configurations.
-    this.discoveredFor = null
-    this.publishDiscovery()
+    // At every new link: a broker without persistence has lost the retained configuration.
+    this.discovery.reset()
+    this.discovery.send()
     this.publishAvailability()
     this.publishStatistics()
     this.sendState()
@@ -241,6 +254,7 @@ export class RemoteSession {
     this.link = null
     this.linkTopics = null
     this.stopTicks()
+    this.discovery.reset()
     void link?.close()
     if (refusal === 'credentials') {
       // Trying again with the same login would be refused again: wait for new settings.
@@ -256,6 +270,7 @@ export class RemoteSession {
     this.link = null
     this.linkTopics = null
     this.stopTicks()
+    this.discovery.reset()
     void link?.close()
     this.scheduleRetry(reason)
   }
@@ -263,11 +278,12 @@ export class RemoteSession {
   private onMessage(topic: string, payload: string): void {
     // Home Assistant came back (restarted): it has forgotten the devices that it did not find retained.
     if (topic === DISCOVERY_STATUS_TOPIC && payload.trim() === 'online') {
-      this.discoveredFor = null
-      this.publishDiscovery()
+      this.discovery.send(true)
       this.publishAvailability()
       this.publishStatistics()
+      return
     }
+    this.discovery.received(topic, payload)
   }
 
   private scheduleRetry(reason: string): void {
@@ -286,7 +302,7 @@ export class RemoteSession {
 
   private startTicks(): void {
     this.stopTicks()
-    const seconds = this.settings?.intervalSeconds ?? 5
+    const seconds = this.intervalSeconds()
     this.tickTimer = this.deps.timers.setInterval(() => {
       this.statsSentThisTick = false
       if (this.statsUnsent) this.publishStatistics()
@@ -303,14 +319,8 @@ export class RemoteSession {
     return this.status.value.kind === 'connected' ? this.link : null
   }
 
-  private publishDiscovery(): void {
-    const link = this.connectedLink()
-    if (!link || !this.identity || !this.linkTopics) return
-    if (this.discoveredFor && !identityChanged(this.discoveredFor, this.identity)) return
-    const prefix = this.linkTopics.state.slice(0, -'/state'.length)
-    for (const m of discoveryMessages(this.identity, prefix))
-      link.publish(m.topic, m.payload, { retain: true })
-    this.discoveredFor = this.identity
+  private intervalSeconds(): number {
+    return this.settings?.intervalSeconds ?? DEFAULT_INTERVAL_SECONDS
   }
 
   private publishAvailability(): void {
