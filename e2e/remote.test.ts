@@ -7,18 +7,21 @@ import { BROKER_PASSWORD, BROKER_USER, Mosquitto } from './mosquitto'
 import { MessageData } from '../src/protocol/message_data'
 import { homeView } from '../src/screens/home/home_format'
 import { ALARM_BITS, type StatePayload } from '../src/data/remote_payloads'
+import pkg from '../package.json' with { type: 'json' }
 
 interface Received {
   topic: string
   payload: string
   retain: boolean
+  /** Date.now() at arrival. */
+  at: number
 }
 
 class Subscriber {
   readonly messages: Received[] = []
   private constructor(readonly client: MqttClient) {
     client.on('message', (topic, payload, packet) =>
-      this.messages.push({ topic, payload: payload.toString(), retain: packet.retain }),
+      this.messages.push({ topic, payload: payload.toString(), retain: packet.retain, at: Date.now() }),
     )
   }
 
@@ -128,32 +131,26 @@ test('discovery, availability, the statistics and states that carry what the sta
   await page.screenshot({ path: 'test-results/remote-section.png' })
   const rating = await page.evaluate(() => (window.__app!.monitor as { shuntRating: number }).shuntRating)
 
-  // Home Assistant's configurations: retained, one device named after the monitor.
-  await expect
-    .poll(() => subscriber.messages.filter((m) => m.topic.startsWith('homeassistant/')).length)
-    .toBeGreaterThan(20)
-  const configs = new Map(
-    subscriber.messages
-      .filter((m) => m.topic.startsWith('homeassistant/'))
-      .map((m) => [m.topic.split('/').slice(1, 4).join('/'), { ...m, config: JSON.parse(m.payload) }]),
-  )
+  // Home Assistant's configuration: retained, one device named after the monitor.
   const node = `battery_monitor_${name.toLowerCase().replace(/[^a-z0-9]+/g, '_')}_1`
-  for (const [key, deviceClass, unit] of [
-    ['sensor/voltage', 'voltage', 'V'],
-    ['sensor/current', 'current', 'A'],
-    ['sensor/soc', 'battery', '%'],
-    ['sensor/temperature', 'temperature', '°C'],
-    ['binary_sensor/alarm_soc_low', 'problem', undefined],
+  const deviceTopic = `homeassistant/device/${node}/config`
+  await expect.poll(() => subscriber.on(deviceTopic).length).toBeGreaterThan(0)
+  const config = JSON.parse(subscriber.on(deviceTopic).at(-1)!.payload)
+  expect(config.dev).toEqual({ name, identifiers: [node], model: `${rating}A/50mV` })
+  for (const [key, platform, deviceClass, unit] of [
+    ['voltage', 'sensor', 'voltage', 'V'],
+    ['current', 'sensor', 'current', 'A'],
+    ['soc', 'sensor', 'battery', '%'],
+    ['temperature', 'sensor', 'temperature', '°C'],
+    ['alarm_soc_low', 'binary_sensor', 'problem', undefined],
   ] as const) {
-    const [component, object] = key.split('/')
-    const entry = configs.get(`${component}/${node}/${object}`)
-    expect(entry, key).toBeDefined()
-    expect(entry!.config).toMatchObject({
+    expect(config.cmps[key], key).toMatchObject({
+      p: platform,
       device_class: deviceClass,
+      state_topic: `${PREFIX}/state`,
       availability_topic: `${PREFIX}/availability`,
-      device: { name, identifiers: [node], model: `${rating}A/50mV` },
     })
-    expect(entry!.config.unit_of_measurement).toBe(unit)
+    expect(config.cmps[key].unit_of_measurement).toBe(unit)
   }
   await expect.poll(() => subscriber.on(`${PREFIX}/availability`).at(-1)?.payload).toBe('online')
 
@@ -188,12 +185,150 @@ test('discovery, availability, the statistics and states that carry what the sta
   const late = await Subscriber.connect(broker)
   await expect.poll(() => late.on(`${PREFIX}/statistics`)[0]?.retain).toBe(true)
   expect(late.on(`${PREFIX}/availability`)[0]).toMatchObject({ payload: 'online', retain: true })
+  await expect.poll(() => late.on(deviceTopic).length).toBe(1)
   const retained = late.messages.filter((m) => m.topic.startsWith('homeassistant/'))
-  expect(retained.length).toBe(configs.size)
-  expect(retained.every((m) => m.retain)).toBe(true)
+  expect(retained).toEqual([expect.objectContaining({ topic: deviceTopic, retain: true })])
+  expect(JSON.parse(retained[0]!.payload)).toEqual(config)
   // The state is not retained: a late subscriber sees no stale values.
   expect(late.messages.filter((m) => m.topic === `${PREFIX}/state` && m.retain)).toHaveLength(0)
   await late.client.endAsync(true)
+})
+
+// The demo monitor's values as earlier versions configured them, one retained message per value: the component
+// and the unique id that users' entities are tied to.
+const NODE = 'battery_monitor_varden1ble_1'
+const EARLIER: readonly (readonly [string, string])[] = [
+  ['sensor', 'battery_monitor_varden1ble_1_voltage'],
+  ['sensor', 'battery_monitor_varden1ble_1_current'],
+  ['sensor', 'battery_monitor_varden1ble_1_power'],
+  ['sensor', 'battery_monitor_varden1ble_1_soc'],
+  ['sensor', 'battery_monitor_varden1ble_1_remaining_ah'],
+  ['sensor', 'battery_monitor_varden1ble_1_remaining_kwh'],
+  ['sensor', 'battery_monitor_varden1ble_1_remaining_time'],
+  ['sensor', 'battery_monitor_varden1ble_1_temperature'],
+  ['sensor', 'battery_monitor_varden1ble_1_starter_voltage'],
+  ['binary_sensor', 'battery_monitor_varden1ble_1_alarm_main_voltage_high'],
+  ['binary_sensor', 'battery_monitor_varden1ble_1_alarm_main_voltage_low'],
+  ['binary_sensor', 'battery_monitor_varden1ble_1_alarm_soc_low'],
+  ['binary_sensor', 'battery_monitor_varden1ble_1_alarm_temperature_high'],
+  ['binary_sensor', 'battery_monitor_varden1ble_1_alarm_starter_voltage_high'],
+  ['binary_sensor', 'battery_monitor_varden1ble_1_alarm_starter_voltage_low'],
+  ['binary_sensor', 'battery_monitor_varden1ble_1_alarm_charge_current_high'],
+  ['binary_sensor', 'battery_monitor_varden1ble_1_alarm_discharge_current_high'],
+  ['sensor', 'battery_monitor_varden1ble_1_charge_cycles'],
+  ['sensor', 'battery_monitor_varden1ble_1_charged_kwh'],
+  ['sensor', 'battery_monitor_varden1ble_1_discharged_kwh'],
+  ['sensor', 'battery_monitor_varden1ble_1_consumed_ah'],
+]
+const earlierTopic = (component: string, uniqueId: string) =>
+  `homeassistant/${component}/${NODE}/${uniqueId.slice(NODE.length + 1)}/config`
+const DEVICE_TOPIC = `homeassistant/device/${NODE}/config`
+const MIGRATE = '{"migrate_discovery":true}'
+
+test('an earlier version’s configurations: one device configuration takes their entities, same unique ids, and they are cleared', async ({
+  page,
+  broker,
+  subscriber,
+}) => {
+  for (const [component, id] of EARLIER) {
+    const config = {
+      name: id,
+      unique_id: id,
+      object_id: id,
+      state_topic: `${PREFIX}/state`,
+      device: { identifiers: [NODE], name: 'VarDen1BLE' },
+    }
+    await subscriber.client.publishAsync(earlierTopic(component, id), JSON.stringify(config), {
+      qos: 1,
+      retain: true,
+    })
+  }
+  await expect
+    .poll(() => subscriber.messages.filter((m) => m.topic.startsWith('homeassistant/')).length)
+    .toBe(EARLIER.length)
+  const before = subscriber.messages.length
+
+  await openDemo(page)
+  await connectDemo(page)
+  await turnOnPublishing(page, broker.wsUrl)
+  const sent = () => subscriber.messages.slice(before).filter((m) => m.topic.startsWith('homeassistant/'))
+  const index = (topic: string, payload?: string) =>
+    sent().findIndex((m) => m.topic === topic && (payload === undefined || m.payload === payload))
+  await expect
+    .poll(() => EARLIER.every(([c, id]) => index(earlierTopic(c, id), '') >= 0), { timeout: 15_000 })
+    .toBe(true)
+
+  // Each old topic as Home Assistant asks: hand-over request, then the device configuration, then cleared.
+  const messages = sent()
+  for (const [component, id] of EARLIER) {
+    const topic = earlierTopic(component, id)
+    const asked = index(topic, MIGRATE)
+    const cleared = index(topic, '')
+    const configured = messages.findLastIndex((m, i) => m.topic === DEVICE_TOPIC && i < cleared)
+    expect([asked >= 0, asked < configured, configured < cleared], topic).toEqual([true, true, true])
+  }
+  // Nothing the app sent carries the retired object id; the configuration names its origin, and each entity its
+  // default entity id and the unique id it had.
+  expect(messages.filter((m) => m.payload.includes('object_id'))).toEqual([])
+  const configs = messages.filter((m) => m.topic === DEVICE_TOPIC).map((m) => JSON.parse(m.payload))
+  for (const config of configs) {
+    expect(config.o).toEqual({ name: 'Battery Monitor', sw: pkg.version })
+    const entities = Object.values(config.cmps as Record<string, Record<string, string>>)
+    expect(entities.map((c) => [c.p, c.unique_id])).toEqual(EARLIER)
+    expect(entities.map((c) => c.default_entity_id)).toEqual(EARLIER.map(([c, id]) => `${c}.${id}`))
+  }
+
+  // Home Assistant starting later finds the device configuration alone: nothing is discovered twice.
+  const late = await Subscriber.connect(broker)
+  await expect.poll(() => late.on(DEVICE_TOPIC).length).toBe(1)
+  await page.waitForTimeout(500)
+  expect(late.messages.filter((m) => m.topic.startsWith('homeassistant/')).map((m) => m.topic)).toEqual([
+    DEVICE_TOPIC,
+  ])
+  await late.client.endAsync(true)
+})
+
+test('the states stop while the link stays up (the page’s scripts halted): the values expire as their configuration says', async ({
+  page,
+  broker,
+  subscriber,
+}) => {
+  await openDemo(page)
+  await connectDemo(page)
+  await turnOnPublishing(page, broker.wsUrl, BROKER_PASSWORD, 1)
+  // As Home Assistant reads it: the retained configuration.
+  const late = await Subscriber.connect(broker)
+  await expect.poll(() => late.on(DEVICE_TOPIC).length).toBe(1)
+  const cmps = Object.values(
+    JSON.parse(late.on(DEVICE_TOPIC)[0]!.payload).cmps as Record<string, Record<string, unknown>>,
+  )
+  await late.client.endAsync(true)
+  const live = cmps.filter((c) => c.state_topic === `${PREFIX}/state`)
+  const expire = live[0]!.expire_after as number
+  expect(live.map((c) => c.expire_after)).toEqual(live.map(() => expire))
+  // The statistics are retained and stay valid: they never expire.
+  expect(cmps.filter((c) => c.state_topic === `${PREFIX}/statistics` && 'expire_after' in c)).toEqual([])
+
+  // While the states come, none is late enough to blank the values.
+  await expect.poll(() => subscriber.states(PREFIX).length, { timeout: 15_000 }).toBeGreaterThan(8)
+  const times = subscriber.on(`${PREFIX}/state`).map((m) => m.at)
+  const longest = Math.max(...times.slice(1).map((t, i) => t - times[i]!))
+  expect(longest).toBeLessThan(expire * 1000)
+
+  // The page's scripts halt, as a phone halts an app in the background: no state, yet the socket stays open, so
+  // neither the will nor the availability says offline. Only the expiry stops the last values showing as current.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Debugger.enable')
+  await cdp.send('Debugger.pause')
+  await new Promise((resolve) => setTimeout(resolve, (expire + 2) * 1000))
+  const lastState = subscriber.on(`${PREFIX}/state`).at(-1)!.at
+  expect(Date.now() - lastState).toBeGreaterThan(expire * 1000)
+  expect(subscriber.on(`${PREFIX}/availability`).at(-1)!.payload).toBe('online')
+
+  // Running again: the states come again, and with them the values.
+  const count = subscriber.states(PREFIX).length
+  await cdp.send('Debugger.resume')
+  await expect.poll(() => subscriber.states(PREFIX).length, { timeout: 20_000 }).toBeGreaterThan(count)
 })
 
 test('a closed page shows as offline through the last will', async ({ page, broker, subscriber }) => {
@@ -290,7 +425,7 @@ test('a broker restart in the middle: publishing resumes, discovery is sent agai
     })
     .toBeGreaterThan(1)
   const resumed = subscriber.messages.slice(after)
-  expect(resumed.filter((m) => m.topic.startsWith('homeassistant/')).length).toBeGreaterThan(20)
+  expect(resumed.filter((m) => m.topic.startsWith('homeassistant/device/')).length).toBeGreaterThan(0)
   expect(resumed.filter((m) => m.topic === `${PREFIX}/availability`).at(-1)!.payload).toBe('online')
   await page.getByRole('button', { name: '设置' }).click()
   await page.getByRole('tab', { name: '远程查看' }).click()

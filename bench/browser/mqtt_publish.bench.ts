@@ -44,6 +44,7 @@ async function oneRun(url: string): Promise<number> {
     transport: new MqttTransport(),
     timers,
     pageProtocol: location.protocol,
+    appVersion: 'bench',
   })
   session.configure({ ...defaultRemoteSettings(), enabled: true, url, intervalSeconds: 1 })
   session.setMonitor({ name: 'VarDen1BLE', address: 1, shuntRating: 300 })

@@ -17,6 +17,7 @@ export interface DiscoveryTarget {
   monitor: MonitorIdentity
   prefix: string
   intervalSeconds: number
+  appVersion: string
 }
 
 /** Home Assistant unloads the old entities after the hand-over requests; the device configuration waits for it. */
@@ -55,7 +56,7 @@ export class RemoteDiscovery {
       link.subscribe(filter)
       this.filter = filter
     }
-    const message = deviceDiscovery(monitor, target.prefix, target.intervalSeconds)
+    const message = deviceDiscovery(monitor, target.prefix, target.intervalSeconds, target.appVersion)
     if (!again && message.payload === this.sent) return
     link.publish(message.topic, message.payload, { retain: true })
     this.sent = message.payload

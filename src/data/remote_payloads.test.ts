@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { decodeLive, decodeStats } from '../protocol/message_data'
-import { version as packageVersion } from '../../package.json'
 import {
   MIGRATE_DISCOVERY,
   deviceDiscovery,
@@ -112,7 +111,7 @@ describe('statisticsPayload', () => {
 
 describe('deviceDiscovery', () => {
   const monitor = { name: 'VarDen BLE 1', address: 1, shuntRating: 500 }
-  const message = deviceDiscovery(monitor, 'battery-monitor/1', 5)
+  const message = deviceDiscovery(monitor, 'battery-monitor/1', 5, '1.2.3')
   const config = JSON.parse(message.payload)
   const node = nodeId(monitor)
 
@@ -150,7 +149,7 @@ describe('deviceDiscovery', () => {
     expect(message.topic).toBe(`homeassistant/device/${node}/config`)
     expect(config.dev).toEqual({ identifiers: [node], name: 'VarDen BLE 1', model: '500A/50mV' })
     // No support address: the app has no home page to point to.
-    expect(config.o).toEqual({ name: 'Battery Monitor', sw: packageVersion })
+    expect(config.o).toEqual({ name: 'Battery Monitor', sw: '1.2.3' })
     expect(
       Object.fromEntries(Object.entries(config.cmps).map(([k, c]) => [k, (c as Cfg).unique_id])),
     ).toEqual(UNIQUE_IDS)
@@ -158,7 +157,7 @@ describe('deviceDiscovery', () => {
       expect(c.default_entity_id).toBe(`${c.p}.${c.unique_id}`)
     // Retired by Home Assistant, anywhere in the message.
     expect(message.payload).not.toContain('object_id')
-    expect(deviceDiscovery({ ...monitor, shuntRating: 0 }, 'p', 5).payload).not.toContain('model')
+    expect(deviceDiscovery({ ...monitor, shuntRating: 0 }, 'p', 5, '1').payload).not.toContain('model')
   })
 
   it.each([
@@ -214,7 +213,7 @@ describe('deviceDiscovery', () => {
     [60, 180],
   ])('every %i s: expire after %i s', (interval, expire) => {
     expect(expireAfterSeconds(interval)).toBe(expire)
-    const c = JSON.parse(deviceDiscovery(monitor, 'p', interval).payload).cmps.voltage as Cfg
+    const c = JSON.parse(deviceDiscovery(monitor, 'p', interval, '1').payload).cmps.voltage as Cfg
     expect(c.expire_after).toBe(expire)
   })
 })
@@ -235,7 +234,7 @@ describe('the one-per-value topics of earlier versions', () => {
     expect(filter.test(deviceDiscoveryTopic(monitor))).toBe(false)
     // Each old topic's node and object ids are the device topic's id and a component key: Home Assistant
     // matches them to hand the entity over.
-    const keys = Object.keys(JSON.parse(deviceDiscovery(monitor, 'p', 5).payload).cmps)
+    const keys = Object.keys(JSON.parse(deviceDiscovery(monitor, 'p', 5, '1').payload).cmps)
     expect(topics.map((t) => t.split('/').slice(2, 4).join(' '))).toEqual(
       keys.map((k) => `${nodeId(monitor)} ${k}`),
     )

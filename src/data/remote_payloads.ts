@@ -8,7 +8,6 @@ import {
   type MessageData,
 } from '../protocol/message_data'
 import { fixed2 } from '../common/format'
-import { version } from '../../package.json'
 
 export { ALARM_BITS, type AlarmName } from '../protocol/message_data'
 
@@ -231,8 +230,10 @@ export interface RetainedMessage {
   payload: string
 }
 
-/** Who sends the configuration, as Home Assistant logs it. No support address: the app has no home page. */
-export const ORIGIN = { name: 'Battery Monitor', sw: version } as const
+/** The sender of the configuration, as Home Assistant logs it. No support address: the app has no home page. */
+export function originOf(appVersion: string): { name: string; sw: string } {
+  return { name: 'Battery Monitor', sw: appVersion }
+}
 
 /**
  * Seconds without a state message after which Home Assistant shows a value as unavailable: a few intervals, and
@@ -255,6 +256,7 @@ export function deviceDiscovery(
   monitor: MonitorIdentity,
   prefix: string,
   intervalSeconds: number,
+  appVersion: string,
 ): RetainedMessage {
   const node = nodeId(monitor)
   const topics = topicsOf(prefix)
@@ -282,7 +284,10 @@ export function deviceDiscovery(
     }
     cmps[def.key] = config
   }
-  return { topic: deviceDiscoveryTopic(monitor), payload: JSON.stringify({ dev, o: ORIGIN, cmps }) }
+  return {
+    topic: deviceDiscoveryTopic(monitor),
+    payload: JSON.stringify({ dev, o: originOf(appVersion), cmps }),
+  }
 }
 
 /** Where earlier versions published one configuration per value. */

@@ -81,6 +81,7 @@ beforeEach(() => {
     pageProtocol: 'http:',
     backoff: new Backoff({ random: () => 1 }),
     clientId: 'test',
+    appVersion: '1.2.3',
     onRefused: (_, reason) => refusals.push(reason),
   })
 })
@@ -340,7 +341,7 @@ describe('RemoteSession', () => {
     [{ url: 'mqtt://broker.example' }, 'http:', '服务器地址须以 ws:// 或 wss:// 开头'],
     [{ url: 'wss://user:pw@broker.example' }, 'http:', '用户名和密码请填在下面的栏中，不要写在地址里'],
   ])('refuses to open %o from a %s page', async (patch, pageProtocol, problem) => {
-    session = new RemoteSession({ transport, timers: globalThis, pageProtocol })
+    session = new RemoteSession({ transport, timers: globalThis, pageProtocol, appVersion: '1' })
     session.configure(settings(patch))
     session.setMonitor(MONITOR)
     expect(session.status.value).toEqual({ kind: 'invalid', problem })

@@ -50,6 +50,8 @@ export interface RemoteSessionDeps {
   now?: () => number
   backoff?: Backoff
   clientId?: string
+  /** Named in the discovery configuration as its sender's version. */
+  appVersion: string
   /** Told once per refused login, for a notice. */
   onRefused?: (refusal: RefusalKind, reason: string) => void
 }
@@ -91,7 +93,13 @@ export class RemoteSession {
       const link = this.connectedLink()
       if (!link || !this.identity || !this.linkTopics) return null
       const prefix = this.linkTopics.state.slice(0, -'/state'.length)
-      return { link, monitor: this.identity, prefix, intervalSeconds: this.intervalSeconds() }
+      return {
+        link,
+        monitor: this.identity,
+        prefix,
+        intervalSeconds: this.intervalSeconds(),
+        appVersion: deps.appVersion,
+      }
     })
   }
 

@@ -7,6 +7,7 @@ import type { BrokerLink, BrokerTransport, LinkEvents, LinkOptions } from '../..
 import { snackbar, closeSnackbar } from '../snackbar'
 import { install } from './remote'
 import { watch } from 'vue'
+import { version } from '../../../package.json'
 
 interface Sent {
   topic: string
@@ -90,9 +91,9 @@ describe('the remote view on the controller', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(broker.opened[0]!.will).toEqual({ topic: 'battery-monitor/12/availability', payload: 'offline' })
     const discovery = broker.sent.filter((m) => m.topic.startsWith('homeassistant/'))
-    expect(JSON.parse(discovery[0]!.payload).device).toMatchObject({
-      name: 'VarDen12BLE',
-      model: '300A/50mV',
+    expect(JSON.parse(discovery[0]!.payload)).toMatchObject({
+      dev: { name: 'VarDen12BLE', model: '300A/50mV' },
+      o: { name: 'Battery Monitor', sw: version },
     })
     expect(broker.on('/availability').at(-1)!.payload).toBe('online')
     // Each state carries the live record and remaining time the controller held when it went out.

@@ -21,6 +21,7 @@ import { WebCryptoSealer } from '../../platform/secret_sealer'
 import type { SecretSealer } from '../../common/secret_sealer'
 import { globalTimers } from '../../connection/timers'
 import { showSnackbar } from '../snackbar'
+import { version } from '../../../package.json'
 
 export interface RemoteInstall {
   view: RemoteView
@@ -39,6 +40,7 @@ export async function install(
     transport,
     timers: globalTimers,
     pageProtocol,
+    appVersion: version,
     onRefused: (refusal, reason) =>
       showSnackbar(
         translate('远程查看'),
