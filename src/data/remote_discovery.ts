@@ -67,12 +67,11 @@ export class RemoteDiscovery {
    * way Home Assistant asks for (hand-over request on the old topic, the device configuration, the old topic
    * cleared), so it keeps its id, settings and history and is not discovered twice. The device configuration
    * sent at the connection was refused for that entity while the old topic held it; it goes again once every
-   * old topic found has been asked. False when the message is not about an old topic of this monitor.
+   * old topic found has been asked. Anything else received is not for it.
    */
-  received(topic: string, payload: string): boolean {
+  received(topic: string, payload: string): void {
     const target = this.target()
-    if (!target || !isLegacyConfig(payload) || !legacyDiscoveryTopics(target.monitor).includes(topic))
-      return false
+    if (!target || !isLegacyConfig(payload) || !legacyDiscoveryTopics(target.monitor).includes(topic)) return
     if (!this.handingOver.has(topic)) {
       this.handingOver.add(topic)
       target.link.publish(topic, MIGRATE_DISCOVERY, { retain: false })
@@ -86,6 +85,5 @@ export class RemoteDiscovery {
       for (const old of this.handingOver) now.link.publish(old, '', { retain: true })
       this.handingOver.clear()
     }, HANDOVER_SETTLE_MS)
-    return true
   }
 }

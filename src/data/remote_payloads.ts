@@ -277,7 +277,8 @@ export function deviceDiscovery(
     if (def.deviceClass) config.device_class = def.deviceClass
     if (def.stateClass) config.state_class = def.stateClass
     if (def.icon) config.icon = def.icon
-    // The statistics stay valid while the monitor is away: they are read seldom and kept retained.
+    // Live values go unavailable with the monitor, the app or their states; the statistics stay valid while
+    // the monitor is away: they are read seldom and kept retained.
     if (def.source === 'state') {
       config.availability_topic = topics.availability
       config.expire_after = expireAfterSeconds(intervalSeconds)
