@@ -33,6 +33,13 @@ export class MemorySampleDatabase implements SampleDatabase {
     return id
   }
 
+  async insertRows(rows: readonly SampleRow[]): Promise<number> {
+    await this.check()
+    let id = this.rows.at(-1)?.id ?? 0
+    for (const row of rows) this.rows.push({ id: ++id, row: { ...row } })
+    return id
+  }
+
   /** Adds a row under a chosen id (above every stored one), to make a table with gaps. */
   insertWithId(id: number, row: SampleRow): void {
     this.rows.push({ id, row: { ...row } })
@@ -81,6 +88,12 @@ export class MemorySampleDatabase implements SampleDatabase {
   async deleteAllData(): Promise<void> {
     await this.check()
     this.rows.length = 0
+  }
+
+  async deleteThrough(lastId: number): Promise<void> {
+    await this.check()
+    const keep = this.rows.findIndex((r) => r.id > lastId)
+    this.rows.splice(0, keep < 0 ? this.rows.length : keep)
   }
 }
 

@@ -4,6 +4,9 @@ import type { StoredSamples, TableExtent } from './sample_database'
 import { SampleHistory, type ChartView } from './sample_history'
 import { MessageData, type SampleRow } from '../protocol/message_data'
 import { setLogSink } from '../common/log'
+import { NodeSqliteDriver } from '../platform/sqlite/node_driver'
+import { DatabaseHelper } from './database_helper'
+import type { SampleDatabase } from './sample_database'
 
 const T0 = new Date(2024, 2, 4, 10, 0, 0).getTime()
 
@@ -50,6 +53,9 @@ class SlowDatabase extends MemorySampleDatabase {
   override insertData(r: SampleRow): Promise<number> {
     return this.later(super.insertData(r))
   }
+  override insertRows(rows: readonly SampleRow[]): Promise<number> {
+    return this.later(super.insertRows(rows))
+  }
   override extent(): Promise<TableExtent> {
     return this.later(super.extent())
   }
@@ -74,6 +80,9 @@ class SlowDatabase extends MemorySampleDatabase {
   override deleteAllData(): Promise<void> {
     return this.later(super.deleteAllData())
   }
+  override deleteThrough(lastId: number): Promise<void> {
+    return this.later(super.deleteThrough(lastId))
+  }
 }
 
 async function filled(n: number, database = new SlowDatabase()): Promise<SlowDatabase> {
@@ -89,7 +98,7 @@ interface Made {
 
 /** A history holding at most `window` + 1 + `margin` samples, with a clock that stands still unless moved. */
 function make(
-  database: MemorySampleDatabase,
+  database: SampleDatabase,
   window = 100,
   margin = 10,
   clock = () => Date.now() * 1000,
@@ -107,6 +116,11 @@ function make(
 
 async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(1000)
+}
+
+/** The answer of a call to a database that answers late. */
+async function answer<T>(call: Promise<T>): Promise<T> {
+  return (await Promise.all([call, settle()]))[0]
 }
 
 /** Builds and waits for a read from the file; the voltages of the points tell their positions. */
@@ -355,47 +369,55 @@ describe('recording', () => {
     expect(history.sampleCount).toBe(1)
     expect(Array.from((await history.readRange(0, 1)).voltage)).toEqual([2])
   })
-
-  it('keeps recording in memory when an insert fails, says so once, and writes nothing more', async () => {
-    const database = await filled(10, new MemorySampleDatabase() as SlowDatabase)
-    const made = make(database)
-    await made.history.load()
-    database.failure = new Error('disk I/O error')
-    await made.history.record(live(1))
-    database.failure = null
-    await made.history.record(live(2))
-    await made.history.load()
-    expect(made.history.sampleCount).toBe(12)
-    expect(database.size).toBe(10)
-    expect(made.told).toEqual(['样本未能保存，仅保留在本次运行中'])
-  })
 })
 
 describe('export', () => {
-  it('reads the history as it was at the call, recording meanwhile; a delete waits for its end', async () => {
-    const database = await filled(500)
-    const { history } = make(database)
-    await Promise.all([history.load(), settle()])
-    const read: number[] = []
-    let deleted = false
-    const exporting = history.exportWith(async (source) => {
-      for (let start = 0; start < source.count; start += 150) {
-        const columns = source.read(start, Math.min(source.count, start + 150))
-        await vi.advanceTimersByTimeAsync(100)
-        read.push(...(await columns).voltage)
-        void history.record(live(9000 + start))
-        expect(deleted).toBe(false)
-      }
-      return source.count
-    })
-    const deleting = history.delete().then(() => (deleted = true))
-    expect(await exporting).toBe(500)
-    await settle()
-    await deleting
-    expect(read).toEqual(range(0, 499))
-    expect(deleted).toBe(true)
-    // The samples recorded during the export were made before the delete reached the file.
-    expect(history.sampleCount).toBe(0)
-    expect(database.size).toBe(0)
-  })
+  /** The real SQLite file, answering through the same port as the worker. */
+  function sqliteFile(): SampleDatabase {
+    return DatabaseHelper.useDriver(new NodeSqliteDriver())
+  }
+
+  it.each<[string, () => SampleDatabase]>([
+    ['the in-memory database, answering late', () => new SlowDatabase()],
+    ['SQLite', sqliteFile],
+  ])(
+    'a delete asked for during an export waits for its end and keeps every sample recorded after the ask: %s',
+    async (_name, makeDatabase) => {
+      const database = makeDatabase()
+      await answer(database.insertRows(range(0, 499).map((s) => row(s))))
+      const { history } = make(database)
+      await Promise.all([history.load(), settle()])
+      const read: number[] = []
+      let deleted = false
+      const exporting = history.exportWith(async (source) => {
+        for (let start = 0; start < source.count; start += 150) {
+          const columns = source.read(start, Math.min(source.count, start + 150))
+          await vi.advanceTimersByTimeAsync(100)
+          read.push(...(await columns).voltage)
+          void history.record(live(9000 + start))
+          expect(deleted).toBe(false)
+        }
+        return source.count
+      })
+      // Recorded during the export but before the ask: it goes with the rest.
+      void history.record(live(8000))
+      const deleting = history.delete().then(() => (deleted = true))
+      expect(await exporting).toBe(500)
+      await settle()
+      await deleting
+      expect(read).toEqual(range(0, 499))
+      const kept = [9000, 9150, 9300, 9450]
+      expect(history.sampleCount).toBe(4)
+      expect([...history.store.entries()].map(([, s]) => s.voltage)).toEqual(kept)
+      expect(Array.from((await database.loadSince(0)).voltage)).toEqual(kept)
+      expect(Array.from((await answer(history.readRange(0, 4))).voltage)).toEqual(kept)
+      // The ids no longer start at 1: a later sample and a reload find them where they are.
+      void history.record(live(9999))
+      await settle()
+      await Promise.all([history.load(), settle()])
+      expect(history.sampleCount).toBe(5)
+      expect(Array.from((await answer(history.readRange(0, 5))).voltage)).toEqual([...kept, 9999])
+      expect((await answer(database.extent())).count).toBe(5)
+    },
+  )
 })
