@@ -1,5 +1,5 @@
 // The sample database held in memory: the stand-in when no SQLite file can be opened, and for tests. It keeps
-// SQLite's row-id rule (the next id is one above the highest stored one), so ids start again after a delete.
+// SQLite's row-id rule (the next id is one above the highest stored one), so ids start again once no row is left.
 import type { SampleRow } from '../protocol/message_data'
 import { parseSampleTime } from '../protocol/sample_time'
 import { emptyStored, type SampleDatabase, type StoredSamples, type TableExtent } from './sample_database'

@@ -462,6 +462,22 @@ describe('a file that refuses writes', () => {
     expect(made.told).toEqual([NOT_SAVING, DROPPING, SAVED_AGAIN])
   })
 
+  it('holds no more than the bound after a reload while samples wait, with them after the rows read', async () => {
+    const database = await filled(200)
+    const { history } = make(database, 100, 10)
+    await answer(history.load())
+    database.refusing = new Error('disk full')
+    for (let i = 0; i < 60; i++) void history.record(live(1000 + i))
+    await settle()
+    // A row the held samples do not know of, so the reload reads the file's end again.
+    database.insertWithId(201, row(200))
+    await answer(history.load())
+    expect(history.store.size).toBeLessThanOrEqual(111)
+    expect(history.sampleCount).toBe(261)
+    const all = await answer(history.readRange(0, 261))
+    expect(Array.from(all.voltage)).toEqual([...range(0, 200), ...range(1000, 1059)])
+  })
+
   it('writes a long wait in batches, with the samples recorded meanwhile after it', async () => {
     const database = new SlowDatabase()
     const made = make(database, 20_000, 100)

@@ -38,7 +38,10 @@ import {
 export const LONGEST_WINDOW = 604_800
 /** Rows held beyond the longest window: an hour of page steps near the newest sample needs no read. */
 export const PAGING_MARGIN = 3_600
-/** The most samples memory holds; beyond it the oldest margin's worth is dropped (it stays in the file). */
+/**
+ * The most samples memory holds; beyond it the oldest margin's worth is dropped (it stays in the file, unless it
+ * never reached it: memory then holds about a week of unsaved samples at most).
+ */
 export const HELD_LIMIT = LONGEST_WINDOW + 1 + PAGING_MARGIN
 
 export interface SampleHistoryDeps {
@@ -279,7 +282,7 @@ export class SampleHistory {
       const filedAt = this.fileRows
       const count = lastId === 0 ? 0 : lastId - firstId + 1
       if (this.loaded && count === this.fileRows) return
-      const take = Math.min(count, this.window + 1)
+      const take = this.rowsToHold(count)
       const rows = take > 0 ? await this.database.loadIdRange(lastId - take + 1, lastId) : null
       if (!this.available) return
       if (rows && rows.count !== take) return this.loadCounted()
@@ -298,12 +301,17 @@ export class SampleHistory {
     if ((await this.database.countThrough(lastId)) !== count) await this.loadCounted()
   }
 
+  /** The newest rows of a file of `count` to hold: the longest window, less room for samples not stored yet. */
+  private rowsToHold(count: number): number {
+    return Math.max(0, Math.min(count, this.window + 1, this.limit - this.unsavedCount))
+  }
+
   /** The load by a scan's count and by position, for a file whose ids have gaps. */
   private async loadCounted(): Promise<void> {
     const extent = await this.database.extent()
     const filedAt = this.fileRows
     if (this.loaded && !this.dense && extent.count === this.fileRows) return
-    const take = Math.min(extent.count, this.window + 1)
+    const take = this.rowsToHold(extent.count)
     const dense = extent.count === 0 || extent.lastId - extent.firstId + 1 === extent.count
     let rows: StoredSamples | null = null
     if (take > 0) {
