@@ -35,6 +35,7 @@ export class MemorySampleDatabase implements SampleDatabase {
 
   async insertRows(rows: readonly SampleRow[]): Promise<number> {
     await this.check()
+    if (rows.length === 0) return 0
     let id = this.rows.at(-1)?.id ?? 0
     for (const row of rows) this.rows.push({ id: ++id, row: { ...row } })
     return id

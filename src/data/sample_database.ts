@@ -32,7 +32,7 @@ export interface SampleDatabase {
   insertData(row: SampleRow): Promise<number>
   /**
    * The rows appended in order, in one transaction: all of them are stored, or (when it rejects) none. Resolves
-   * with the last new row's id.
+   * with the last new row's id (0 for no rows).
    */
   insertRows(rows: readonly SampleRow[]): Promise<number>
   /** All rows of "history" whose id is above `afterId`, in id order. */
