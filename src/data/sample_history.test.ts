@@ -436,6 +436,27 @@ describe('a file that refuses writes', () => {
     expect(made.told).toEqual([NOT_SAVING, SAVED_AGAIN])
   })
 
+  it.each<[string, boolean, number[], string[]]>([
+    ['takes it', false, [7], [NOT_SAVING, SAVED_AGAIN]],
+    ['still refuses it', true, [], [NOT_SAVING]],
+  ])(
+    'after a delete that took every waiting sample, the next one tries the file as it comes: the file %s',
+    async (_name, refusing, stored, told) => {
+      const database = await filled(10)
+      const made = make(database)
+      await answer(made.history.load())
+      database.refusing = new Error('disk full')
+      await recordEach(made.history, 100, 3)
+      database.refusing = refusing ? database.refusing : null
+      await answer(made.history.delete())
+      expect(made.told).toEqual([NOT_SAVING])
+      await recordEach(made.history, 7, 1)
+      expect(database.voltages).toEqual(stored)
+      expect(made.history.unsavedCount).toBe(1 - stored.length)
+      expect(made.told).toEqual(told)
+    },
+  )
+
   it('bounds what memory holds of unsaved samples, says so once, and stores the newest in order later', async () => {
     const database = await filled(50)
     const made = make(database, 100, 10)

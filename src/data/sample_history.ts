@@ -15,8 +15,9 @@
 //   Once the table is empty SQLite gives the next row id 1 again.
 // - The database answers its calls in the order they were made, so a count taken by the file includes exactly
 //   the batches answered before it.
-// Somewhat over 400 lines: loading, recording, deleting and reading windows share that ordering and the one set
-// of positions, and splitting them apart would spread the invariant over several files.
+// Over 400 lines: loading, recording, deleting and reading windows share that ordering and the one set of
+// positions, and splitting them apart would spread the invariant over several files (the writer, which only
+// counts rows, lives in sample_writer.ts).
 import { MessageData, type SampleRow } from '../protocol/message_data'
 import { translate } from '../common/strings'
 import { logFailure } from '../common/log'

@@ -28,7 +28,7 @@ export interface WriterHost {
   refused(n: number): void
   /** A write was refused after writes had worked: the samples stay in memory from here on. */
   onFailing(): void
-  /** Every sample that waited is stored, the newest included. */
+  /** A write worked after a refusal, and every sample that waited is stored, the newest included. */
   onCaughtUp(): void
 }
 
@@ -47,6 +47,8 @@ function waiting(): Waiting {
 
 export class SampleWriter {
   private state: State = 'writing'
+  /** A write was refused and no write has stored every waiting sample since. */
+  private behind = false
   private onWay = 0
   private batch: Promise<void> = Promise.resolve()
   /** Settles once the samples recorded while a batch is on its way have had their own batch. */
@@ -113,10 +115,8 @@ export class SampleWriter {
     if (this.pauses > 0 || this.state === 'failing' || this.state === 'off') return this.release()
     const n = Math.min(this.host.unsent(), BATCH_ROWS)
     if (n === 0) {
-      if (this.state === 'retrying') {
-        this.state = 'writing'
-        this.host.onCaughtUp()
-      }
+      // Nothing waits (a delete took it): the next sample tries the file as it comes.
+      if (this.state === 'retrying') this.state = 'writing'
       return this.release()
     }
     const done = this.next
@@ -128,6 +128,11 @@ export class SampleWriter {
         () => {
           this.onWay = 0
           this.host.stored(n)
+          if (this.behind && this.host.unsent() === 0) {
+            this.behind = false
+            if (this.state === 'retrying') this.state = 'writing'
+            this.host.onCaughtUp()
+          }
         },
         (error: unknown) => {
           this.onWay = 0
@@ -144,14 +149,15 @@ export class SampleWriter {
     logFailure('保存样本', error)
     this.host.refused(n)
     if (this.state === 'off') return
-    const first = this.state === 'writing'
     this.state = 'failing'
     this.cancelRetry()
     this.timer = this.timers.setTimeout(() => {
       this.timer = null
       this.retryNow()
     }, RETRY_MS)
-    if (first) this.host.onFailing()
+    if (this.behind) return
+    this.behind = true
+    this.host.onFailing()
   }
 
   private release(): void {
