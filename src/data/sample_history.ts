@@ -389,7 +389,7 @@ export class SampleHistory {
         await this.writer.pause()
         this.deleting = true
         try {
-          await this.deleteBefore(this.sampleCount - mark.after)
+          await this.deleteBefore(mark)
         } finally {
           this.deleting = false
           this.writer.resume()
@@ -402,9 +402,10 @@ export class SampleHistory {
     })
   }
 
-  /** Removes positions [0, cut), with nothing on its way to the file. */
-  private async deleteBefore(cut: number): Promise<void> {
-    const fileCut = Math.min(cut, this.fileRows)
+  /** Removes every sample older than the mark's, with no batch on its way to the file. */
+  private async deleteBefore(mark: { after: number }): Promise<void> {
+    // Samples given up while the file answers are unsaved ones: they move later positions, never stored rows.
+    const fileCut = Math.min(this.sampleCount - mark.after, this.fileRows)
     if (this.available) {
       // The stored rows recorded after the ask are the newest ones, with consecutive ids: everything below stays
       // out, rows this run never counted included.
@@ -418,6 +419,7 @@ export class SampleHistory {
       }
       this.firstId = kept > 0 ? lastId - kept + 1 : 1
     }
+    const cut = this.sampleCount - mark.after
     this.store.dropFirst(cut - this.heldFrom)
     this.heldFrom = Math.max(0, this.heldFrom - cut)
     this.fileRows -= fileCut
