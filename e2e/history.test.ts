@@ -182,3 +182,53 @@ test('an export of more than one sheet of rows, recording meanwhile, reads back 
   expect(position).toBeGreaterThan(stored)
   expect(position).toBeLessThanOrEqual(held)
 })
+
+test('a delete asked for during an export keeps every sample recorded while it waits', async ({
+  baseURL,
+}, testInfo) => {
+  test.setTimeout(180_000)
+  const page = await openApp(baseURL, testInfo.project.use.launchOptions)
+  await fill(page, WEEK)
+  await connect(page)
+  await expect.poll(() => page.evaluate(() => window.__app!.controller.sampleCount)).toBeGreaterThan(WEEK)
+  // Each live sample taken from here on, in order, as the history is handed it.
+  await page.evaluate(() => {
+    const history = window.__app!.controller.history
+    const taken: number[] = []
+    ;(window as unknown as { taken: number[] }).taken = taken
+    const record = history.record.bind(history)
+    history.record = (sample) => {
+      taken.push(sample.voltage)
+      return record(sample)
+    }
+  })
+  await page.getByRole('tab', { name: '数据曲线' }).click()
+  const download = page.waitForEvent('download', { timeout: 120_000 })
+  await page.getByTestId('export').click()
+  await expect(page.getByTestId('export-progress')).toBeVisible()
+  const asked = await page.evaluate(() => {
+    const w = window as unknown as { taken: number[]; deleting: Promise<void> }
+    w.deleting = window.__app!.controller.deleteDateBase()
+    return w.taken.length
+  })
+  await download
+  const after = await page.evaluate(async (asked) => {
+    const w = window as unknown as { taken: number[]; deleting: Promise<void> }
+    await w.deleting
+    const c = window.__app!.controller
+    c.isRecording.value = false
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    const rows = await window.__app!.database.loadSince(0)
+    return {
+      taken: w.taken.slice(asked),
+      held: [...c.samples.entries()].map(([, s]) => s.voltage),
+      count: c.sampleCount,
+      file: Array.from(rows.voltage),
+    }
+  }, asked)
+  // The export ran for seconds: live answers came while the delete waited for it.
+  expect(after.taken.length).toBeGreaterThan(1)
+  expect(after.count).toBe(after.taken.length)
+  expect(after.held).toEqual(after.taken)
+  expect(after.file).toEqual(after.taken)
+})

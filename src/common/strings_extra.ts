@@ -8,6 +8,9 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     '连接失败，请重试': 'Connection failed, please try again',
     设备名称中没有通讯地址: 'The device name holds no communication address',
     '样本未能保存，仅保留在本次运行中': 'Samples are not being saved; they are kept for this run only',
+    '存储空间已恢复，内存中的样本已全部保存': 'Storage is back: the samples kept in memory are all saved',
+    '内存中未保存的样本已满，最早的样本被舍弃':
+      'Memory is full of unsaved samples: the oldest ones are dropped',
     请在系统设置中打开蓝牙: 'Please switch Bluetooth on in the system settings',
     '监测器没有应答，已断开连接': 'The monitor did not answer: disconnected',
     重新连接中: 'Reconnecting',

@@ -148,6 +148,7 @@ export class HomeController {
       onLateSeries: () => {
         this.chartTick.value += 1
       },
+      timers: this.timers,
     })
     this.road = new LinkRoad({
       state: this,

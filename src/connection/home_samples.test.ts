@@ -104,6 +104,7 @@ function storedOnce(rows: { time: number; voltage?: number }[]): SampleDatabase 
   return {
     open: async () => {},
     insertData: async () => 1000,
+    insertRows: async () => 1000,
     loadSince: serve,
     extent: async () => ({ count: n, firstId: 1, lastId: n }),
     bounds: async () => ({ firstId: n ? 1 : 0, lastId: n }),
@@ -112,6 +113,7 @@ function storedOnce(rows: { time: number; voltage?: number }[]): SampleDatabase 
     loadIds: serve,
     loadPositions: serve,
     deleteAllData: async () => {},
+    deleteThrough: async () => {},
   }
 }
 
@@ -195,6 +197,9 @@ class SlowDatabase extends MemorySampleDatabase {
   override insertData(row: SampleRow): Promise<number> {
     return this.answerLater(super.insertData(row))
   }
+  override insertRows(rows: readonly SampleRow[]): Promise<number> {
+    return this.answerLater(super.insertRows(rows))
+  }
   override extent(): Promise<TableExtent> {
     return this.answerLater(super.extent())
   }
@@ -209,6 +214,9 @@ class SlowDatabase extends MemorySampleDatabase {
   }
   override deleteAllData(): Promise<void> {
     return this.answerLater(super.deleteAllData())
+  }
+  override deleteThrough(lastId: number): Promise<void> {
+    return this.answerLater(super.deleteThrough(lastId))
   }
 }
 

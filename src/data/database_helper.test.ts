@@ -211,6 +211,42 @@ describe.each<[string, () => SampleDatabase]>([
   })
 })
 
+describe.each<[string, () => SampleDatabase]>([
+  ['DatabaseHelper', () => DatabaseHelper.useDriver(new NodeSqliteDriver())],
+  ['MemorySampleDatabase', () => new MemorySampleDatabase()],
+])('%s appending batches and deleting the oldest rows', (_, make) => {
+  it('appends a batch in order, deletes through an id keeping the newer ids, and starts at 1 when none is left', async () => {
+    const db = make()
+    await db.open()
+    expect(await db.insertRows([row(T1, 1), row(T1, 2), row(T2, 3)])).toBe(3)
+    expect(await db.insertRows([])).toBe(0)
+    await db.deleteThrough(2)
+    expect(await db.extent()).toEqual({ count: 1, firstId: 3, lastId: 3 })
+    expect(await db.insertRows([row(T2, 4)])).toBe(4)
+    expect(Array.from((await db.loadSince(0)).voltage)).toEqual([3, 4])
+    await db.deleteThrough(4)
+    expect(await db.extent()).toEqual({ count: 0, firstId: 0, lastId: 0 })
+    expect(await db.insertRows([row(T1, 5)])).toBe(1)
+  })
+})
+
+describe('DatabaseHelper batches', () => {
+  it('stores no row of a batch refused in its middle, and takes the next batch', async () => {
+    await helper.insertRows([row(T1, 1)])
+    const conn = await connection()
+    await conn.exec(
+      "CREATE TEMP TRIGGER refuse BEFORE INSERT ON history WHEN NEW.voltage = 4 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    )
+    await expect(helper.insertRows([row(T1, 2), row(T1, 3), row(T1, 4), row(T1, 5)])).rejects.toBeInstanceOf(
+      DatabaseError,
+    )
+    expect(Array.from((await helper.loadSince(0)).voltage)).toEqual([1])
+    await conn.exec('DROP TRIGGER refuse')
+    expect(await helper.insertRows([row(T1, 2), row(T1, 3)])).toBe(3)
+    expect(Array.from((await helper.loadSince(0)).voltage)).toEqual([1, 2, 3])
+  })
+})
+
 describe('MemorySampleDatabase', () => {
   it('rejects every operation while a failure is set, keeping its rows', async () => {
     const db = new MemorySampleDatabase()

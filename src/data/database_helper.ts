@@ -32,6 +32,20 @@ const SELECT_BOUNDS = 'SELECT (SELECT min(id) FROM history) AS first, (SELECT ma
 const SELECT_EXTENT = 'SELECT count(*) AS n, min(id) AS first, max(id) AS last FROM history'
 const SINCE_KINDS: readonly ColumnKind[] = ['f64', 'time', 'f64', 'f64', 'i32', 'f64', 'f64', 'i32', 'f64']
 const DELETE_ALL = 'DELETE FROM history'
+const DELETE_THROUGH = 'DELETE FROM history WHERE id <= ?'
+
+function insertParams(row: SampleRow): SqlValue[] {
+  return [
+    row.voltage,
+    row.current,
+    row.currentDirection,
+    row.accumulatedCapacity,
+    row.actualEnergy,
+    row.temperature,
+    row.realVoltage,
+    row.time,
+  ]
+}
 
 /** A row of "history" as a map from column name to value, "id" included. */
 export type HistoryRow = SqlRow
@@ -142,16 +156,13 @@ export class DatabaseHelper implements SampleDatabase {
   /** One autocommit INSERT OR REPLACE; the row carries no id, so every call adds a row. */
   async insertData(row: SampleRow): Promise<number> {
     const conn = await this.database
-    return conn.insert(INSERT, [
-      row.voltage,
-      row.current,
-      row.currentDirection,
-      row.accumulatedCapacity,
-      row.actualEnergy,
-      row.temperature,
-      row.realVoltage,
-      row.time,
-    ])
+    return conn.insert(INSERT, insertParams(row))
+  }
+
+  /** The same INSERT for every row, in one transaction in the worker. */
+  async insertRows(rows: readonly SampleRow[]): Promise<number> {
+    const conn = await this.database
+    return conn.insertBatch(INSERT, rows.map(insertParams))
   }
 
   /** Every row in the table's natural order, each with its "id". */
@@ -240,6 +251,11 @@ export class DatabaseHelper implements SampleDatabase {
   async deleteAllData(): Promise<void> {
     const conn = await this.database
     await conn.exec(DELETE_ALL)
+  }
+
+  async deleteThrough(lastId: number): Promise<void> {
+    const conn = await this.database
+    await conn.exec(DELETE_THROUGH, [lastId])
   }
 
   /** A copy of the database file's bytes, where the platform's driver can take one. */

@@ -1,5 +1,5 @@
 // The sample database held in memory: the stand-in when no SQLite file can be opened, and for tests. It keeps
-// SQLite's row-id rule (the next id is one above the highest stored one), so ids start again after a delete.
+// SQLite's row-id rule (the next id is one above the highest stored one), so ids start again once no row is left.
 import type { SampleRow } from '../protocol/message_data'
 import { parseSampleTime } from '../protocol/sample_time'
 import { emptyStored, type SampleDatabase, type StoredSamples, type TableExtent } from './sample_database'
@@ -30,6 +30,14 @@ export class MemorySampleDatabase implements SampleDatabase {
     await this.check()
     const id = (this.rows.at(-1)?.id ?? 0) + 1
     this.rows.push({ id, row: { ...row } })
+    return id
+  }
+
+  async insertRows(rows: readonly SampleRow[]): Promise<number> {
+    await this.check()
+    if (rows.length === 0) return 0
+    let id = this.rows.at(-1)?.id ?? 0
+    for (const row of rows) this.rows.push({ id: ++id, row: { ...row } })
     return id
   }
 
@@ -81,6 +89,12 @@ export class MemorySampleDatabase implements SampleDatabase {
   async deleteAllData(): Promise<void> {
     await this.check()
     this.rows.length = 0
+  }
+
+  async deleteThrough(lastId: number): Promise<void> {
+    await this.check()
+    const keep = this.rows.findIndex((r) => r.id > lastId)
+    this.rows.splice(0, keep < 0 ? this.rows.length : keep)
   }
 }
 

@@ -30,6 +30,11 @@ export interface SampleDatabase {
   open(): Promise<void>
   /** One single-row INSERT OR REPLACE; resolves with the new row's id. */
   insertData(row: SampleRow): Promise<number>
+  /**
+   * The rows appended in order, in one transaction: all of them are stored, or (when it rejects) none. Resolves
+   * with the last new row's id (0 for no rows).
+   */
+  insertRows(rows: readonly SampleRow[]): Promise<number>
   /** All rows of "history" whose id is above `afterId`, in id order. */
   loadSince(afterId: number): Promise<StoredSamples>
   /** How many rows there are (a scan of the table) and the lowest and highest id. */
@@ -46,6 +51,8 @@ export interface SampleDatabase {
   loadPositions(offset: number, limit: number): Promise<StoredSamples>
   /** Deletes every row; the file and the table remain. Row ids start again from 1. */
   deleteAllData(): Promise<void>
+  /** Deletes the rows whose id is `lastId` or below; when none is left, row ids start again from 1. */
+  deleteThrough(lastId: number): Promise<void>
 }
 
 export function emptyStored(n: number): StoredSamples {

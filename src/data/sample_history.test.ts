@@ -4,6 +4,10 @@ import type { StoredSamples, TableExtent } from './sample_database'
 import { SampleHistory, type ChartView } from './sample_history'
 import { MessageData, type SampleRow } from '../protocol/message_data'
 import { setLogSink } from '../common/log'
+import { NodeSqliteDriver } from '../platform/sqlite/node_driver'
+import { DatabaseHelper } from './database_helper'
+import type { SampleDatabase } from './sample_database'
+import type { SqliteConnection } from './sqlite_driver'
 
 const T0 = new Date(2024, 2, 4, 10, 0, 0).getTime()
 
@@ -44,11 +48,20 @@ function live(voltage: number): MessageData {
 class SlowDatabase extends MemorySampleDatabase {
   ms = 40
   reads = 0
+  /** Writes are refused with it, as by a full disk; reads still work. */
+  refusing: Error | null = null
   private later<T>(result: Promise<T>): Promise<T> {
     return new Promise((resolve, reject) => setTimeout(() => result.then(resolve, reject), this.ms))
   }
   override insertData(r: SampleRow): Promise<number> {
     return this.later(super.insertData(r))
+  }
+  override insertRows(rows: readonly SampleRow[]): Promise<number> {
+    // Refused at the call, as the worker takes calls in order; the answer comes late like any other.
+    if (!this.refusing) return this.later(super.insertRows(rows))
+    const refused = Promise.reject(this.refusing)
+    refused.catch(() => {})
+    return this.later(refused)
   }
   override extent(): Promise<TableExtent> {
     return this.later(super.extent())
@@ -74,6 +87,9 @@ class SlowDatabase extends MemorySampleDatabase {
   override deleteAllData(): Promise<void> {
     return this.later(super.deleteAllData())
   }
+  override deleteThrough(lastId: number): Promise<void> {
+    return this.later(super.deleteThrough(lastId))
+  }
 }
 
 async function filled(n: number, database = new SlowDatabase()): Promise<SlowDatabase> {
@@ -88,12 +104,7 @@ interface Made {
 }
 
 /** A history holding at most `window` + 1 + `margin` samples, with a clock that stands still unless moved. */
-function make(
-  database: MemorySampleDatabase,
-  window = 100,
-  margin = 10,
-  clock = () => Date.now() * 1000,
-): Made {
+function make(database: SampleDatabase, window = 100, margin = 10, clock = () => Date.now() * 1000): Made {
   const made: Made = { history: null as unknown as SampleHistory, told: [], late: 0 }
   made.history = new SampleHistory({
     database,
@@ -107,6 +118,11 @@ function make(
 
 async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(1000)
+}
+
+/** The answer of a call to a database that answers late. */
+async function answer<T>(call: Promise<T>): Promise<T> {
+  return (await Promise.all([call, settle()]))[0]
 }
 
 /** Builds and waits for a read from the file; the voltages of the points tell their positions. */
@@ -355,47 +371,272 @@ describe('recording', () => {
     expect(history.sampleCount).toBe(1)
     expect(Array.from((await history.readRange(0, 1)).voltage)).toEqual([2])
   })
+})
 
-  it('keeps recording in memory when an insert fails, says so once, and writes nothing more', async () => {
-    const database = await filled(10, new MemorySampleDatabase() as SlowDatabase)
+const NOT_SAVING = '样本未能保存，仅保留在本次运行中'
+const SAVED_AGAIN = '存储空间已恢复，内存中的样本已全部保存'
+const DROPPING = '内存中未保存的样本已满，最早的样本被舍弃'
+
+/** Records a sample a second with voltages `from`, `from` + 1, …. */
+async function recordEach(history: SampleHistory, from: number, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    void history.record(live(from + i))
+    await vi.advanceTimersByTimeAsync(1000)
+  }
+}
+
+function heldVoltages(history: SampleHistory): number[] {
+  return [...history.store.entries()].map(([, s]) => s.voltage)
+}
+
+describe('a file that refuses writes', () => {
+  it('keeps recording in memory, says so once, and a minute later stores every sample once, in order', async () => {
+    const database = await filled(10)
+    const made = make(database)
+    const { history } = made
+    await answer(history.load())
+    database.refusing = new Error('disk full')
+    await recordEach(history, 100, 5)
+    expect([database.size, history.sampleCount, history.unsavedCount]).toEqual([10, 15, 5])
+    expect(history.isSaving).toBe(false)
+    expect(made.told).toEqual([NOT_SAVING])
+    // Refused again at the first retry, and nothing more said.
+    await vi.advanceTimersByTimeAsync(56_000)
+    expect(made.told).toEqual([NOT_SAVING])
+    database.refusing = null
+    await vi.advanceTimersByTimeAsync(58_000)
+    expect(database.size).toBe(10)
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(database.voltages).toEqual([...range(0, 9), ...range(100, 104)])
+    expect(made.told).toEqual([NOT_SAVING, SAVED_AGAIN])
+    expect(history.isSaving).toBe(true)
+    // The next sample goes straight in; a reload counts each once.
+    await recordEach(history, 105, 1)
+    expect(database.voltages.at(-1)).toBe(105)
+    await answer(history.load())
+    expect([history.sampleCount, history.unsavedCount]).toEqual([16, 0])
+    expect(Array.from((await answer(history.readRange(0, 16))).voltage)).toEqual(database.voltages)
+  })
+
+  it.each<[string, (history: SampleHistory) => unknown, number[]]>([
+    ['space is freed', (history) => history.retrySaving(), [...range(0, 9), 100, 101, 102, 200]],
+    ['a delete', (history) => history.delete(), [200]],
+  ])('tries the file again at once after %s', async (_name, free, stored) => {
+    const database = await filled(10)
+    const made = make(database)
+    await answer(made.history.load())
+    database.refusing = new Error('disk full')
+    await recordEach(made.history, 100, 3)
+    database.refusing = null
+    void free(made.history)
+    void made.history.record(live(200))
+    await settle()
+    expect(database.voltages).toEqual(stored)
+    expect(made.history.sampleCount).toBe(stored.length)
+    expect(made.told).toEqual([NOT_SAVING, SAVED_AGAIN])
+  })
+
+  it.each<[string, boolean, number[], string[]]>([
+    ['takes it', false, [7], [NOT_SAVING, SAVED_AGAIN]],
+    ['still refuses it', true, [], [NOT_SAVING]],
+  ])(
+    'after a delete that took every waiting sample, the next one tries the file as it comes: the file %s',
+    async (_name, refusing, stored, told) => {
+      const database = await filled(10)
+      const made = make(database)
+      await answer(made.history.load())
+      database.refusing = new Error('disk full')
+      await recordEach(made.history, 100, 3)
+      database.refusing = refusing ? database.refusing : null
+      await answer(made.history.delete())
+      expect(made.told).toEqual([NOT_SAVING])
+      await recordEach(made.history, 7, 1)
+      expect(database.voltages).toEqual(stored)
+      expect(made.history.unsavedCount).toBe(1 - stored.length)
+      expect(made.told).toEqual(told)
+    },
+  )
+
+  it('bounds what memory holds of unsaved samples, says so once, and stores the newest in order later', async () => {
+    const database = await filled(50)
+    const made = make(database, 100, 10)
+    const { history } = made
+    await answer(history.load())
+    database.refusing = new Error('disk full')
+    for (let i = 0; i < 300; i++) {
+      void history.record(live(1000 + i))
+      await vi.advanceTimersByTimeAsync(10)
+    }
+    const held = heldVoltages(history)
+    expect(held.length).toBeLessThanOrEqual(111)
+    // The newest samples, none missing between them; the file as it was.
+    expect(held).toEqual(range(1300 - held.length, 1299))
+    expect(history.sampleCount).toBe(50 + held.length)
+    expect(database.size).toBe(50)
+    expect(made.told).toEqual([NOT_SAVING, DROPPING])
+    database.refusing = null
+    history.retrySaving()
+    await settle()
+    expect(database.voltages).toEqual([...range(0, 49), ...held])
+    expect(history.sampleCount).toBe(database.size)
+    expect(Array.from((await answer(history.readRange(0, database.size))).voltage)).toEqual(database.voltages)
+    expect(made.told).toEqual([NOT_SAVING, DROPPING, SAVED_AGAIN])
+  })
+
+  it('holds no more than the bound after a reload while samples wait, with them after the rows read', async () => {
+    const database = await filled(200)
+    const { history } = make(database, 100, 10)
+    await answer(history.load())
+    database.refusing = new Error('disk full')
+    for (let i = 0; i < 60; i++) void history.record(live(1000 + i))
+    await settle()
+    // A row the held samples do not know of, so the reload reads the file's end again.
+    database.insertWithId(201, row(200))
+    await answer(history.load())
+    expect(history.store.size).toBeLessThanOrEqual(111)
+    expect(history.sampleCount).toBe(261)
+    const all = await answer(history.readRange(0, 261))
+    expect(Array.from(all.voltage)).toEqual([...range(0, 200), ...range(1000, 1059)])
+  })
+
+  it('writes a long wait in batches, with the samples recorded meanwhile after it', async () => {
+    const database = new SlowDatabase()
+    const made = make(database, 20_000, 100)
+    const { history } = made
+    await answer(history.load())
+    database.refusing = new Error('disk full')
+    for (let i = 0; i < 8000; i++) void history.record(live(i))
+    await settle()
+    expect(database.size).toBe(0)
+    database.refusing = null
+    history.retrySaving()
+    // Three batches, 40 ms each: samples arrive while the first two are on their way.
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(30)
+      void history.record(live(8000 + i))
+    }
+    await settle()
+    expect(database.voltages).toEqual(range(0, 8003))
+    expect(history.unsavedCount).toBe(0)
+  })
+
+  it('records a whole run in memory when the file is not ours, bounded, and never tries it', async () => {
+    const database = await filled(5)
+    const made = make(database, 100, 10)
+    made.history.markUnavailable()
+    for (let i = 0; i < 300; i++) void made.history.record(live(i))
+    await vi.advanceTimersByTimeAsync(180_000)
+    made.history.retrySaving()
+    await settle()
+    expect(database.size).toBe(5)
+    expect(made.history.sampleCount).toBeLessThanOrEqual(111)
+    expect(heldVoltages(made.history)).toEqual(range(300 - made.history.sampleCount, 299))
+    expect(made.told).toEqual([NOT_SAVING, DROPPING])
+  })
+})
+
+describe('a file that refuses writes, in SQLite', () => {
+  async function sqlite(): Promise<{ made: Made; conn: SqliteConnection; database: DatabaseHelper }> {
+    const database = DatabaseHelper.useDriver(new NodeSqliteDriver())
     const made = make(database)
     await made.history.load()
-    database.failure = new Error('disk I/O error')
-    await made.history.record(live(1))
-    database.failure = null
-    await made.history.record(live(2))
-    await made.history.load()
-    expect(made.history.sampleCount).toBe(12)
-    expect(database.size).toBe(10)
-    expect(made.told).toEqual(['样本未能保存，仅保留在本次运行中'])
+    return { made, conn: await database.database, database }
+  }
+
+  async function storedVoltages(database: DatabaseHelper): Promise<number[]> {
+    return Array.from((await database.loadSince(0)).voltage)
+  }
+
+  it('runs out of pages while recording, and stores every sample once, in order, when there is room', async () => {
+    const { made, conn, database } = await sqlite()
+    const pages = Number((await conn.selectRows('PRAGMA page_count'))[0]!['page_count'])
+    // A real SQLITE_FULL: the file may not grow past its pages.
+    await conn.exec(`PRAGMA max_page_count = ${pages + 1}`)
+    let n = 0
+    while (made.history.isSaving && n < 1000) await made.history.record(live(1000 + n++))
+    expect(made.history.isSaving).toBe(false)
+    await recordEach(made.history, 1000 + n, 20)
+    expect((await storedVoltages(database)).length).toBeLessThan(n)
+    await conn.exec('PRAGMA max_page_count = 1000000')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(await storedVoltages(database)).toEqual(range(1000, 1000 + n + 19))
+    expect(made.history.sampleCount).toBe(n + 20)
+    expect(made.told).toEqual([NOT_SAVING, SAVED_AGAIN])
+  })
+
+  it('leaves no row of a batch refused in its middle, and stores the whole batch once later', async () => {
+    const { made, conn, database } = await sqlite()
+    const refuse = (voltage: number): Promise<void> =>
+      conn.exec(
+        `CREATE TEMP TRIGGER refuse BEFORE INSERT ON history WHEN NEW.voltage = ${voltage} ` +
+          "BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+      )
+    await refuse(1005)
+    await recordEach(made.history, 1000, 20)
+    expect(await storedVoltages(database)).toEqual(range(1000, 1004))
+    // The retry's batch holds 1005 to 1019 and is refused at 1012: 1005 to 1011 must not stay behind.
+    await conn.exec('DROP TRIGGER refuse')
+    await refuse(1012)
+    made.history.retrySaving()
+    await settle()
+    expect(await storedVoltages(database)).toEqual(range(1000, 1004))
+    expect(made.history.unsavedCount).toBe(15)
+    await conn.exec('DROP TRIGGER refuse')
+    made.history.retrySaving()
+    await settle()
+    expect(await storedVoltages(database)).toEqual(range(1000, 1019))
+    expect(made.history.unsavedCount).toBe(0)
+    expect(made.told).toEqual([NOT_SAVING, SAVED_AGAIN])
   })
 })
 
 describe('export', () => {
-  it('reads the history as it was at the call, recording meanwhile; a delete waits for its end', async () => {
-    const database = await filled(500)
-    const { history } = make(database)
-    await Promise.all([history.load(), settle()])
-    const read: number[] = []
-    let deleted = false
-    const exporting = history.exportWith(async (source) => {
-      for (let start = 0; start < source.count; start += 150) {
-        const columns = source.read(start, Math.min(source.count, start + 150))
-        await vi.advanceTimersByTimeAsync(100)
-        read.push(...(await columns).voltage)
-        void history.record(live(9000 + start))
-        expect(deleted).toBe(false)
-      }
-      return source.count
-    })
-    const deleting = history.delete().then(() => (deleted = true))
-    expect(await exporting).toBe(500)
-    await settle()
-    await deleting
-    expect(read).toEqual(range(0, 499))
-    expect(deleted).toBe(true)
-    // The samples recorded during the export were made before the delete reached the file.
-    expect(history.sampleCount).toBe(0)
-    expect(database.size).toBe(0)
-  })
+  /** The real SQLite file, answering through the same port as the worker. */
+  function sqliteFile(): SampleDatabase {
+    return DatabaseHelper.useDriver(new NodeSqliteDriver())
+  }
+
+  it.each<[string, () => SampleDatabase]>([
+    ['the in-memory database, answering late', () => new SlowDatabase()],
+    ['SQLite', sqliteFile],
+  ])(
+    'a delete asked for during an export waits for its end and keeps every sample recorded after the ask: %s',
+    async (_name, makeDatabase) => {
+      const database = makeDatabase()
+      await answer(database.insertRows(range(0, 499).map((s) => row(s))))
+      const { history } = make(database)
+      await Promise.all([history.load(), settle()])
+      const read: number[] = []
+      let deleted = false
+      const exporting = history.exportWith(async (source) => {
+        for (let start = 0; start < source.count; start += 150) {
+          const columns = source.read(start, Math.min(source.count, start + 150))
+          await vi.advanceTimersByTimeAsync(100)
+          read.push(...(await columns).voltage)
+          void history.record(live(9000 + start))
+          expect(deleted).toBe(false)
+        }
+        return source.count
+      })
+      // Recorded during the export but before the ask: it goes with the rest.
+      void history.record(live(8000))
+      const deleting = history.delete().then(() => (deleted = true))
+      expect(await exporting).toBe(500)
+      await settle()
+      await deleting
+      expect(read).toEqual(range(0, 499))
+      const kept = [9000, 9150, 9300, 9450]
+      expect(history.sampleCount).toBe(4)
+      expect([...history.store.entries()].map(([, s]) => s.voltage)).toEqual(kept)
+      expect(Array.from((await database.loadSince(0)).voltage)).toEqual(kept)
+      expect(Array.from((await answer(history.readRange(0, 4))).voltage)).toEqual(kept)
+      // The ids no longer start at 1: a later sample and a reload find them where they are.
+      void history.record(live(9999))
+      await settle()
+      await Promise.all([history.load(), settle()])
+      expect(history.sampleCount).toBe(5)
+      expect(Array.from((await answer(history.readRange(0, 5))).voltage)).toEqual([...kept, 9999])
+      expect((await answer(database.extent())).count).toBe(5)
+    },
+  )
 })

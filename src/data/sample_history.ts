@@ -4,18 +4,28 @@
 // oldest row); row ids follow that order, so a position maps to an id and a window deep in the history is read
 // as a range of ids in the database worker.
 //
-// Consistency rests on one fact: the database answers its calls in the order they were made. A sample's insert
-// is made the moment it is recorded, so a count taken by the file includes exactly the samples recorded before
-// it was asked for, and a delete removes exactly those.
-// Somewhat over 400 lines: loading, recording, deleting and reading windows share that ordering and the one set
-// of positions, and splitting them apart would spread the invariant over several files.
-import { MessageData } from '../protocol/message_data'
+// What the positions rest on:
+// - The file holds a prefix of the history: positions [0, fileRows) are its rows, in id order; the samples
+//   after them are held in memory until they are stored. Rows are only ever appended, by the writer, oldest
+//   first and one batch (one transaction) at a time, so every stored sample has a higher id than the ones
+//   before it, and this run's rows take consecutive ids.
+// - Nothing that is not stored leaves memory unless it is given up for good (memory full of unsaved samples,
+//   or a delete); the history then closes over it and later positions move down.
+// - Rows are deleted only as "every row whose id is X or below", oldest first: the rows left keep their ids.
+//   Once the table is empty SQLite gives the next row id 1 again.
+// - The database answers its calls in the order they were made, so a count taken by the file includes exactly
+//   the batches answered before it.
+// Over 400 lines: loading, recording, deleting and reading windows share that ordering and the one set of
+// positions, and splitting them apart would spread the invariant over several files (the writer, which only
+// counts rows, lives in sample_writer.ts).
+import { MessageData, type SampleRow } from '../protocol/message_data'
 import { translate } from '../common/strings'
 import { logFailure } from '../common/log'
 import type { SampleDatabase, StoredSamples } from './sample_database'
 import { SampleStore, type SampleColumns } from './sample_store'
 import { HeldSource, RowsSource, concat, orZero, pick, rowKey, rowsToColumns } from './sample_window'
 import type { ExportSource } from './workbook_stream'
+import { SampleWriter, type WriterTimers } from './sample_writer'
 import {
   buildTrendSeries,
   seriesOf,
@@ -29,7 +39,10 @@ import {
 export const LONGEST_WINDOW = 604_800
 /** Rows held beyond the longest window: an hour of page steps near the newest sample needs no read. */
 export const PAGING_MARGIN = 3_600
-/** The most samples memory holds; beyond it the oldest margin's worth is dropped (it stays in the file). */
+/**
+ * The most samples memory holds; beyond it the oldest margin's worth is dropped (it stays in the file, unless it
+ * never reached it: memory then holds about a week of unsaved samples at most).
+ */
 export const HELD_LIMIT = LONGEST_WINDOW + 1 + PAGING_MARGIN
 
 export interface SampleHistoryDeps {
@@ -42,6 +55,13 @@ export interface SampleHistoryDeps {
   onLateSeries?: () => void
   /** The longest window and the paging margin; smaller ones let tests reach past the held samples. */
   limits?: { window: number; margin: number }
+  /** For the retries of a refused write; the global timers by default. */
+  timers?: WriterTimers
+}
+
+const globalTimers: WriterTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 }
 
 /** What a build reads from the chart's state. */
@@ -74,15 +94,23 @@ export class SampleHistory {
   /** Row id of position 0, and whether ids run without gaps (then position p is id firstId + p). */
   private firstId = 1
   private dense = true
-  private saving = true
+  /** The file is ours and open; false keeps the whole run in memory. */
+  private available = true
   private toldNotSaving = false
-  /** Rows the file holds by our count: what it held at the load, plus every insert that succeeded since. */
+  private toldDropping = false
+  /**
+   * Rows the file holds by our count: what it held at the load, plus every batch stored since. Also the position
+   * of the first sample not stored yet.
+   */
   private fileRows = 0
-  /** Inserts made and not answered yet. */
-  private inflight = 0
+  private readonly writer: SampleWriter
+  /** One per delete asked for and not done: how many of the newest samples were recorded after the ask. */
+  private readonly deleteMarks = new Set<{ after: number }>()
   private lastKey = -Infinity
   /** Raised by a delete and a reload: a read begun before addresses positions that have moved. */
   private epoch = 0
+  /** A delete is changing the file: rows read meanwhile may be either side of it. */
+  private deleting = false
   private buildSerial = 0
   private queue: Promise<void> = Promise.resolve()
   private readonly exports = new Set<Promise<unknown>>()
@@ -96,6 +124,27 @@ export class SampleHistory {
     this.window = deps.limits?.window ?? LONGEST_WINDOW
     this.margin = deps.limits?.margin ?? PAGING_MARGIN
     this.limit = this.window + 1 + this.margin
+    this.writer = new SampleWriter(
+      {
+        unsent: () => this.sampleCount - this.fileRows - this.writer.sending,
+        rows: (n) => this.unsentRows(n),
+        stored: (n) => {
+          this.fileRows += n
+        },
+        refused: () => {
+          // Samples of the refused batch dropped from memory meanwhile are gone.
+          if (this.heldFrom > this.fileRows) this.lose(this.fileRows, this.heldFrom - this.fileRows)
+        },
+        onFailing: () => this.tellNotSaving(),
+        onCaughtUp: () => {
+          this.toldNotSaving = false
+          this.toldDropping = false
+          this.deps.tell(translate('存储空间已恢复，内存中的样本已全部保存'))
+        },
+      },
+      this.database,
+      deps.timers ?? globalTimers,
+    )
   }
 
   get voltagePoints(): ChartPoint[] {
@@ -148,42 +197,74 @@ export class SampleHistory {
     return this.heldFrom + this.store.size
   }
 
-  /** Whether recordings reach the file. */
+  /** Whether recordings reach the file: it is ours, and no write was refused since the last one that worked. */
   get isSaving(): boolean {
-    return this.saving
+    return this.available && this.writer.saving
+  }
+
+  /** Samples recorded and not stored in the file yet (held in memory). */
+  get unsavedCount(): number {
+    return this.sampleCount - this.fileRows
   }
 
   /** The file could not be opened (or is not ours): samples are kept in memory only, the file is left alone. */
   markUnavailable(): void {
-    this.saving = false
+    this.available = false
+    this.writer.stop()
   }
 
-  /** Takes a live sample: held at once under a key above every earlier one, and inserted into the file. */
-  async record(sample: MessageData): Promise<void> {
+  /**
+   * Space was freed (old rows removed): samples waiting for a retry are written now rather than at the next
+   * minute.
+   */
+  retrySaving(): void {
+    this.writer.retryNow()
+  }
+
+  /**
+   * Takes a live sample: held at once under a key above every earlier one, and written to the file after every
+   * sample recorded before it. Resolves once it is stored, or known to wait in memory.
+   */
+  record(sample: MessageData): Promise<void> {
     // A burst of answers within one clock step keeps every sample apart.
     const at = Math.max(this.deps.nowMicros(), this.lastKey + 1)
     this.lastKey = at
-    if (this.held.size >= this.limit && this.saving && this.loaded) {
+    if (this.held.size >= this.limit) {
       this.held.dropFirst(this.margin)
       this.heldFrom += this.margin
+      // Memory full of samples that never reached the file: the oldest of them are given up.
+      const sent = this.fileRows + this.writer.sending
+      if (this.heldFrom > sent) this.lose(sent, this.heldFrom - sent)
     }
     this.store.append(at, sample)
-    if (!this.saving) {
+    for (const mark of this.deleteMarks) mark.after++
+    if (!this.available) {
       this.tellNotSaving()
-      return
+      return Promise.resolve()
     }
-    this.inflight++
-    try {
-      await this.database.insertData(sample.toJson(new Date(at / 1000)))
-      this.fileRows++
-    } catch (error) {
-      logFailure('保存样本', error)
-      // From here on the file would miss rows at known positions: the rest of the run stays in memory.
-      this.saving = false
-      this.tellNotSaving()
-    } finally {
-      this.inflight--
+    return this.writer.recorded()
+  }
+
+  /** Rows of the `n` oldest samples not stored yet, all of them held; asked for with no batch on its way. */
+  private unsentRows(n: number): SampleRow[] {
+    const from = this.fileRows - this.heldFrom
+    const rows: SampleRow[] = []
+    for (let j = from; j < from + n; j++) {
+      rows.push(this.store.sampleAt(j).toJson(new Date(this.store.keyAt(j) / 1000)))
     }
+    return rows
+  }
+
+  /** Positions [at, at + n) were never stored and are held no more: the history closes over them. */
+  private lose(at: number, n: number): void {
+    const newest = this.sampleCount
+    for (const mark of this.deleteMarks)
+      mark.after -= Math.max(0, Math.min(n, at + n - (newest - mark.after)))
+    this.heldFrom -= n
+    this.epoch++
+    if (this.toldDropping) return
+    this.toldDropping = true
+    this.deps.tell(translate('内存中未保存的样本已满，最早的样本被舍弃'))
   }
 
   /**
@@ -194,19 +275,19 @@ export class SampleHistory {
    */
   load(): Promise<void> {
     return this.enqueue(async () => {
-      if (!this.saving) return
+      if (!this.available) return
       if (this.loaded && !this.dense) return this.loadCounted()
       const { firstId, lastId } = await this.database.bounds()
-      // Inserts made before the ids were read have all been answered: the samples held beyond them are newer.
+      // Batches sent before the ids were read have all been answered: the samples from `filedAt` on are newer.
       // Kept as a position: a recording while the rows are read may drop the oldest held samples.
-      const filedAt = this.heldFrom + this.held.size - this.inflight
+      const filedAt = this.fileRows
       const count = lastId === 0 ? 0 : lastId - firstId + 1
       if (this.loaded && count === this.fileRows) return
-      const take = Math.min(count, this.window + 1)
+      const take = this.rowsToHold(count)
       const rows = take > 0 ? await this.database.loadIdRange(lastId - take + 1, lastId) : null
-      if (!this.saving) return
+      if (!this.available) return
       if (rows && rows.count !== take) return this.loadCounted()
-      this.place(count, firstId, true, rows, filedAt)
+      if (!this.place(count, firstId, true, rows, filedAt)) return this.loadCounted()
       // The chart can be shown now; the check takes its turn after this load, before any later step.
       if (count > 0) void this.enqueue(() => this.checkCount(lastId, count))
     })
@@ -221,12 +302,17 @@ export class SampleHistory {
     if ((await this.database.countThrough(lastId)) !== count) await this.loadCounted()
   }
 
+  /** The newest rows of a file of `count` to hold: the longest window, less room for samples not stored yet. */
+  private rowsToHold(count: number): number {
+    return Math.max(0, Math.min(count, this.window + 1, this.limit - this.unsavedCount))
+  }
+
   /** The load by a scan's count and by position, for a file whose ids have gaps. */
   private async loadCounted(): Promise<void> {
     const extent = await this.database.extent()
-    const filedAt = this.heldFrom + this.held.size - this.inflight
+    const filedAt = this.fileRows
     if (this.loaded && !this.dense && extent.count === this.fileRows) return
-    const take = Math.min(extent.count, this.window + 1)
+    const take = this.rowsToHold(extent.count)
     const dense = extent.count === 0 || extent.lastId - extent.firstId + 1 === extent.count
     let rows: StoredSamples | null = null
     if (take > 0) {
@@ -234,15 +320,17 @@ export class SampleHistory {
         ? await this.database.loadIdRange(extent.lastId - take + 1, extent.lastId)
         : await this.database.loadPositions(extent.count - take, take)
     }
-    if (!this.saving) return
+    if (!this.available) return
+    // Still out of step after a second read: the next load tries again.
     this.place(extent.count, extent.firstId, dense, rows, filedAt)
   }
 
   /**
    * Runs without waiting. The newest `take` rows of a file of `count` become the held samples; the samples
-   * held from position `filedAt` on were recorded after the count and follow them. On a first load the samples before
-   * `filed` are this run's own rows at the file's end: their held form (with the state of charge and run time
-   * the file does not keep) replaces the row's.
+   * from position `filedAt` on were not in the file at the count and follow them (those stored since included).
+   * On a first load the samples before `filed` are this run's own rows at the file's end: their held form (with
+   * the state of charge and run time the file does not keep) replaces the row's. Answers false, changing
+   * nothing, when samples from `filedAt` on were dropped from memory meanwhile.
    */
   private place(
     count: number,
@@ -250,9 +338,10 @@ export class SampleHistory {
     dense: boolean,
     rows: StoredSamples | null,
     filedAt: number,
-  ): void {
+  ): boolean {
     const old = this.store
     const filed = filedAt - this.heldFrom
+    if (filed < 0) return false
     const take = rows?.count ?? 0
     const first = !this.loaded
     const fresh = new SampleStore()
@@ -280,35 +369,63 @@ export class SampleHistory {
     this.heldFrom = from
     this.firstId = firstId || 1
     this.dense = dense
-    this.fileRows = count
+    this.fileRows = count + (this.fileRows - filedAt)
     this.loaded = true
     this.epoch++
+    return true
   }
 
-  /** Empties the file and memory. Samples recorded while the DELETE is on its way come after it and stay. */
+  /**
+   * Empties the file and memory of every sample recorded before the call; the ones recorded after it stay,
+   * whatever runs meanwhile (an export it waits for, a batch on its way).
+   */
   delete(): Promise<void> {
+    const mark = { after: 0 }
+    this.deleteMarks.add(mark)
     return this.enqueue(async () => {
-      // An export reads the rows by position until it is done.
-      if (this.exports.size > 0) await Promise.allSettled([...this.exports])
-      const cut = this.sampleCount
-      if (this.saving) {
+      try {
+        // An export reads the rows by position until it is done.
+        if (this.exports.size > 0) await Promise.allSettled([...this.exports])
+        await this.writer.pause()
+        this.deleting = true
         try {
-          await this.database.deleteAllData()
-        } catch (error) {
-          logFailure('删除数据', error)
-          return
+          await this.deleteBefore(mark)
+        } finally {
+          this.deleting = false
+          this.writer.resume()
         }
+      } finally {
+        this.deleteMarks.delete(mark)
       }
-      const heldCut = cut - this.heldFrom
-      this.store.dropFirst(heldCut)
-      this.heldFrom = 0
-      // Row ids start again from 1 after every row is deleted.
-      this.firstId = 1
-      this.dense = true
-      this.fileRows = 0
-      this.loaded = true
-      this.epoch++
+      // The delete may have freed the space a refused write lacked.
+      this.writer.retryNow()
     })
+  }
+
+  /** Removes every sample older than the mark's, with no batch on its way to the file. */
+  private async deleteBefore(mark: { after: number }): Promise<void> {
+    // Samples given up while the file answers are unsaved ones: they move later positions, never stored rows.
+    const fileCut = Math.min(this.sampleCount - mark.after, this.fileRows)
+    if (this.available) {
+      // The stored rows recorded after the ask are the newest ones, with consecutive ids: everything below stays
+      // out, rows this run never counted included.
+      const kept = this.fileRows - fileCut
+      const { lastId } = await this.database.bounds()
+      try {
+        if (lastId - kept > 0) await this.database.deleteThrough(lastId - kept)
+      } catch (error) {
+        logFailure('删除数据', error)
+        return
+      }
+      this.firstId = kept > 0 ? lastId - kept + 1 : 1
+    }
+    const cut = this.sampleCount - mark.after
+    this.store.dropFirst(cut - this.heldFrom)
+    this.heldFrom = Math.max(0, this.heldFrom - cut)
+    this.fileRows -= fileCut
+    this.dense = true
+    this.loaded = true
+    this.epoch++
   }
 
   /**
@@ -344,8 +461,9 @@ export class SampleHistory {
     const done = this.readPositions(deep, view.windowSeconds <= 600)
       .then((rows) => {
         if (rows.count !== deep.length) throw new Error('the file holds fewer rows than counted')
-        // A newer build, a delete, a reload or dropped held samples make these rows stale.
+        // A newer build, a delete (under way or done), a reload or dropped held samples make these rows stale.
         if (serial !== this.buildSerial || epoch !== this.epoch || heldFrom !== this.heldFrom) return
+        if (this.deleting) return
         const source = new HeldSource(this.store, this.heldFrom, new RowsSource(rows, deep))
         this.use(seriesOf(source, xs, indexes, view.shuntRating))
         this.deps.onLateSeries?.()
@@ -410,7 +528,7 @@ export class SampleHistory {
     return running
   }
 
-  /** Recording goes on in memory; the user hears of it once per run. */
+  /** Recording goes on in memory; the user hears of it once, and again only after the file caught up. */
   private tellNotSaving(): void {
     if (this.toldNotSaving) return
     this.toldNotSaving = true

@@ -24,6 +24,11 @@ export interface SqliteConnection {
   exec(sql: string, params?: readonly SqlValue[]): Promise<void>
   /** Runs one INSERT with bound parameters; resolves with the new row's id. */
   insert(sql: string, params: readonly SqlValue[]): Promise<number>
+  /**
+   * Runs one INSERT per parameter list, all in one transaction: afterwards every row is in the file, or (when
+   * it rejects) none of them. Resolves with the last new row's id.
+   */
+  insertBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>
   /** Every result row as a map from column name to value. */
   selectRows(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>
   /**

@@ -20,6 +20,10 @@ export class OpeningDatabase implements SampleDatabase {
     return (await this.opened()).insertData(row)
   }
 
+  async insertRows(rows: readonly SampleRow[]): Promise<number> {
+    return (await this.opened()).insertRows(rows)
+  }
+
   async loadSince(afterId: number): Promise<StoredSamples> {
     return (await this.opened()).loadSince(afterId)
   }
@@ -50,5 +54,9 @@ export class OpeningDatabase implements SampleDatabase {
 
   async deleteAllData(): Promise<void> {
     return (await this.opened()).deleteAllData()
+  }
+
+  async deleteThrough(lastId: number): Promise<void> {
+    return (await this.opened()).deleteThrough(lastId)
   }
 }

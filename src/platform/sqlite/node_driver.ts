@@ -38,6 +38,9 @@ class NodeConnection implements SqliteConnection {
   insert(sql: string, params: readonly SqlValue[]): Promise<number> {
     return this.run(() => this.wasm.insert(sql, params))
   }
+  insertBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    return this.run(() => this.wasm.insertBatch(sql, rows))
+  }
   selectRows(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.run(() => this.wasm.selectRows(sql, params))
   }

@@ -115,6 +115,8 @@ async function handle(req: WorkerRequest): Promise<Answer> {
       return { result: null }
     case 'insert':
       return { result: connection(req.path).insert(req.sql, req.params) }
+    case 'insertBatch':
+      return { result: connection(req.path).insertBatch(req.sql, req.rows) }
     case 'selectRows':
       return { result: connection(req.path).selectRows(req.sql, req.params) }
     case 'selectColumns': {

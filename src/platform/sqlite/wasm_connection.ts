@@ -95,6 +95,27 @@ export class WasmConnection {
     }
   }
 
+  /** The rows in one transaction, rolled back whole when any of them (or the commit) fails. */
+  insertBatch(sql: string, rows: readonly (readonly SqlValue[])[]): number {
+    this.exec('BEGIN')
+    try {
+      let id = 0
+      for (const params of rows) id = this.insert(sql, params)
+      this.exec('COMMIT')
+      return id
+    } catch (err) {
+      // A failed COMMIT may have ended the transaction already; otherwise it is still open.
+      if (this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0) {
+        try {
+          this.db.exec('ROLLBACK')
+        } catch {
+          // the step's error is the one to report
+        }
+      }
+      throw toDatabaseError(err)
+    }
+  }
+
   selectRows(sql: string, params?: readonly SqlValue[]): SqlRow[] {
     try {
       return this.db.selectObjects(sql, params ? [...params] : undefined) as SqlRow[]

@@ -131,6 +131,9 @@ class WorkerConnection implements SqliteConnection {
   insert(sql: string, params: readonly SqlValue[]): Promise<number> {
     return this.driver.request('insert', { path: this.path, sql, params: [...params] })
   }
+  insertBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    return this.driver.request('insertBatch', { path: this.path, sql, rows: rows.map((r) => [...r]) })
+  }
   selectRows(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.driver.request('selectRows', { path: this.path, sql, params: [...params] })
   }

@@ -6,6 +6,8 @@ export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'exec'; path: string; sql: string; params: SqlValue[] }
   | { id: number; op: 'insert'; path: string; sql: string; params: SqlValue[] }
+  /** One INSERT per parameter list, in one transaction. */
+  | { id: number; op: 'insertBatch'; path: string; sql: string; rows: SqlValue[][] }
   | { id: number; op: 'selectRows'; path: string; sql: string; params: SqlValue[] }
   | {
       id: number
@@ -26,6 +28,7 @@ export interface WorkerResults {
   open: null
   exec: null
   insert: number
+  insertBatch: number
   selectRows: SqlRow[]
   selectColumns: ColumnSet
   exportFile: Uint8Array
