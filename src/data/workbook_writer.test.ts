@@ -43,5 +43,6 @@ describe('number texts written as bytes', () => {
       }),
       { numRuns: 20_000 },
     )
-  })
+    // 20,000 runs take a second or two alone, several times that beside the rest of the suite.
+  }, 30_000)
 })
