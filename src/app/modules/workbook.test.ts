@@ -26,8 +26,10 @@ const io = vi.hoisted(() => {
     request: async () => 'granted',
     openAppSettings: async () => {},
   }
-  const nativeExport = vi.fn((platform: string) => ({
+  const nativeExport = vi.fn((platform: string, builder: WorkbookIo) => ({
     io: {
+      parallelism: builder.parallelism,
+      deflate: builder.deflate,
       doneKey: platform === 'ios' ? '导出到文稿目录：' : '导出到download目录：',
       save: async (_data: Blob, name: string) => {
         nativeSaved.push(`${platform}:${name}`)

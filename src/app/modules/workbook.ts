@@ -13,13 +13,7 @@ export async function install(platform = Capacitor.getPlatform()): Promise<Stora
     return browserStoragePermissions
   }
   const { nativeExport } = await import('../../platform/files/native_export')
-  const { io, permissions } = nativeExport(platform)
-  setWorkbookIo({
-    get parallelism() {
-      return browserWorkbookIo.parallelism
-    },
-    deflate: (job) => browserWorkbookIo.deflate!(job),
-    ...io,
-  })
+  const { io, permissions } = nativeExport(platform, browserWorkbookIo)
+  setWorkbookIo(io)
   return permissions
 }

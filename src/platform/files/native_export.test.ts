@@ -136,8 +136,8 @@ function nativeIo(
   platform: 'android' | 'ios' = 'android',
   share = vi.fn(async () => ({})),
 ) {
-  const { io } = nativeExport(platform, { files, share: { share }, openSettings: async () => {} })
-  return { io: io as WorkbookIo, share }
+  const { io } = nativeExport(platform, {}, { files, share: { share }, openSettings: async () => {} })
+  return { io, share }
 }
 
 afterEach(() => setLocale(null))

@@ -182,7 +182,7 @@ export const iosStoragePermissions: NativeStoragePermissions = {
 }
 
 export interface NativeExport {
-  io: Pick<WorkbookIo, 'open' | 'save' | 'doneKey'>
+  io: WorkbookIo
   permissions: NativeStoragePermissions
 }
 
@@ -194,13 +194,24 @@ export interface NativeExportDeps {
   slice?: number
 }
 
-/** The export's file work on `platform`, with the plugins themselves unless given others. */
-export function nativeExport(platform: NativePlatform, deps: NativeExportDeps = {}): NativeExport {
+/**
+ * The export's io on `platform`: the parts built by `builder` (the browser's workers), the file written with
+ * the plugins themselves unless given others.
+ */
+export function nativeExport(
+  platform: NativePlatform,
+  builder: Pick<WorkbookIo, 'parallelism' | 'deflate'> = {},
+  deps: NativeExportDeps = {},
+): NativeExport {
   const files = deps.files ?? Filesystem
   const share = deps.share ?? Share
   const place = PLACES[platform]
   const placed = new WeakMap<Blob, Placed>()
-  const io: NativeExport['io'] = {
+  const io: WorkbookIo = {
+    get parallelism() {
+      return builder.parallelism
+    },
+    ...(builder.deflate ? { deflate: (job) => builder.deflate!(job) } : {}),
     doneKey: place.doneKey,
     open: (name) => nativeSink(files, place, name, (file, where) => placed.set(file, where), deps.slice),
     save: (data) => {
