@@ -157,3 +157,20 @@ test('a browser never fetches the code of the native export', async ({ page }) =
   expect(fetched.some((url) => /\/assets\/index-.+\.js$/.test(url))).toBe(true)
   expect(fetched.filter((url) => /native_export/.test(url))).toEqual([])
 })
+
+test.describe('in a web view without synchronous file access in workers', () => {
+  test.use({ userAgent: ANDROID_14 })
+
+  test('recording goes on in memory and the user is told once', async ({ page }) => {
+    // Older WebViews (before Chromium 109) and iOS before 16.4 have no usable sync access handles for sqlite-wasm.
+    await page.route(/\/assets\/sqlite\.worker-.+\.js$/, async (route) => {
+      const response = await route.fetch()
+      const body = 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n' + (await response.text())
+      await route.fulfill({ response, body })
+    })
+    await openAsAndroid(page)
+    await recordSamples(page, 3)
+    await expect(page.getByText('样本未能保存，仅保留在本次运行中')).toHaveCount(1)
+    expect(await page.evaluate(() => 'exportFile' in window.__app!.database)).toBe(false)
+  })
+})
