@@ -6,6 +6,8 @@ export default defineConfig({
   plugins: [svgComponentPlugin(), vue()],
   test: {
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // Those read the synced native projects: npm run test:native.
+    exclude: ['tests/native/**', '**/node_modules/**'],
     environment: 'node',
     pool: 'threads',
     // Vant's per-component style entries import CSS, which only the transform pipeline takes.

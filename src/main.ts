@@ -41,11 +41,11 @@ async function main(): Promise<void> {
   await installOrientation()
   await installWakeLock()
   await installLocale(preferences)
+  const storagePermissions = await installWorkbook()
 
-  setAppContext({ central, demo, monitor, preferences, database })
+  setAppContext({ central, demo, monitor, preferences, database, storagePermissions })
   setScreenUi(appScreenUi)
   installBackButton(navigation)
-  installWorkbook()
   const remote = await installRemote(preferences)
 
   const app = createApp(MyApp)

@@ -50,6 +50,8 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     导出数据: 'Export data',
     删除历史数据: 'Delete history',
     '导出失败，请重试': 'Export failed, please try again',
+    // the export's notice on iOS, where the file is kept in the app's Documents (the Files app shows them)
+    '导出到文稿目录：': 'Export to documents directory:',
     // settings page (button names for screen readers)
     关闭设置: 'Close settings',
     显示密码: 'Show password',

@@ -37,6 +37,8 @@ export interface WorkbookIo {
   open?(name: string): Promise<WorkbookSink>
   /** Stores the file for the user under `name`, or a variant of it that no earlier export used; resolves with it. */
   save(data: Blob, name: string, mime: string): Promise<string>
+  /** The key of the closing notice's text, before the file name; "导出到download目录：" when absent. */
+  readonly doneKey?: string
 }
 
 let installedIo: WorkbookIo | null = null
@@ -65,9 +67,9 @@ export function exportFileName(now: Date): string {
   return `data_${fields.join('_')}.xlsx`
 }
 
-/** The closing notice for an export saved under `name`. */
-export function exportDoneText(name: string): string {
-  return translate('导出到download目录：') + name
+/** The closing notice for an export saved under `name`: where the installed saver put it. */
+export function exportDoneText(name: string, io: WorkbookIo | null = installedIo): string {
+  return translate(io?.doneKey ?? '导出到download目录：') + name
 }
 
 export interface ExportOptions {

@@ -2,6 +2,7 @@
 import type { BleCentral } from '../connection/central'
 import type { PreferencesStore } from '../common/preferences'
 import type { SampleDatabase } from '../data/sample_database'
+import type { StoragePermissions } from './chart/export_permission'
 
 export interface AppContext {
   readonly central: BleCentral
@@ -11,6 +12,8 @@ export interface AppContext {
   readonly monitor?: unknown
   readonly preferences: PreferencesStore
   readonly database: SampleDatabase
+  /** What the export asks before it writes its file; a browser's (nothing to ask) when absent. */
+  readonly storagePermissions?: StoragePermissions
 }
 
 let current: AppContext | null = null

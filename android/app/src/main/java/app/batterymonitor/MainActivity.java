@@ -1,0 +1,5 @@
+package app.batterymonitor;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
