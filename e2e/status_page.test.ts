@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { openDemo } from './demo_path'
+import { connectDemo, openDemo } from './demo_path'
 
 test.use({ locale: 'zh-CN' })
 
@@ -133,4 +133,63 @@ test('with the adapter on no prompt shows', async ({ page }) => {
   await openDemo(page)
   await page.waitForTimeout(1500)
   await expect(page.getByRole('dialog')).toHaveCount(0)
+})
+
+declare global {
+  interface Window {
+    __firstSight?: { shown: string; soc: number } | null
+  }
+}
+
+/** Records, from the next frame on, the state of charge shown in the first frame that shows the status page. */
+async function watchFirstSight(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__firstSight = null
+    const probe = () => {
+      const box = document.querySelector('.home')!.getBoundingClientRect()
+      const settings = document.querySelector('.tabs__settings')
+      // The settings page covers the whole screen until its leave transition starts to fade it.
+      const covered = settings !== null && getComputedStyle(settings).opacity === '1'
+      if (box.right > 0 && box.left < innerWidth && !covered) {
+        window.__firstSight = {
+          shown: document.querySelector('.home [data-test="soc"]')!.textContent!.replace(/\s/g, ''),
+          soc: window.__app!.controller.messageData.value.soc,
+        }
+        return
+      }
+      requestAnimationFrame(probe)
+    }
+    requestAnimationFrame(probe)
+  })
+}
+
+test('a state of charge set on the settings page shows in the first frame of the status page', async ({
+  page,
+}) => {
+  await openDemo(page)
+  await connectDemo(page)
+  const tabs = page.getByRole('tab')
+  // From the status tab the page shows as the settings page fades; from the trends tab, on the tap back.
+  for (const [fromTab, soc] of [
+    [0, 37],
+    [2, 64],
+  ] as const) {
+    await tabs.nth(fromTab).click()
+    await page.getByRole('button', { name: '设置' }).click()
+    const battery = page.locator('.set-tab .van-tab__panel').first()
+    await battery.locator('[data-row="8"]').click()
+    const dialog = page.getByRole('dialog', { name: '剩余容量百分比设置' })
+    await dialog.getByRole('textbox').fill(String(soc))
+    await dialog.getByRole('button', { name: '确定' }).click()
+    // The monitor's next live answer carries it.
+    await expect(battery.locator('[data-row="8"]')).toHaveText(`剩余容量百分比设置${soc}%`)
+    await watchFirstSight(page)
+    await page.locator('.set-tab').getByRole('button', { name: '关闭设置' }).click()
+    if (fromTab !== 0) await tabs.nth(0).click()
+    await page.waitForFunction(() => window.__firstSight)
+    const first = (await page.evaluate(() => window.__firstSight))!
+    // The monitor's charge moves on by itself: the page shows what the controller holds at that frame.
+    expect(first.shown, `from tab ${fromTab}`).toBe(`${first.soc}%`)
+    expect(Math.abs(first.soc - soc), `from tab ${fromTab}`).toBeLessThanOrEqual(1)
+  }
 })

@@ -1,7 +1,7 @@
 // npm run bench: Node benchmarks (bench/*.bench.ts), browser benchmarks (bench/browser/*.bench.ts, in a page of
 // Chromium), and app benchmarks (bench/browser/app/*.bench.ts: run on Node, driving the production build in
 // Chromium as a phone). Prints "name: value unit" per figure and writes all of them to bench/last.json.
-// `npm run bench -- part` runs only the files whose name contains part.
+// `npm run bench -- part` runs only the files whose name contains part. cpu_index_ms comes first, every time.
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url'
 import { build } from 'esbuild'
 import { findChromium } from './chromium.mjs'
 import { startBenchBroker } from './bench_broker.mjs'
+import { cpuIndexMs } from './cpu_index.mjs'
 
 /** Bytes of resident memory of the Chromium started with `profile` and all its descendants (VmRSS in /proc). */
 const rssByKind = new Map()
@@ -68,6 +69,9 @@ function report(list) {
 }
 
 const only = process.argv[2]
+
+// The machine's speed, before anything else loads it: every later figure is read against this one.
+report([{ name: 'cpu_index_ms', value: cpuIndexMs(), unit: 'ms' }])
 
 /** Bundles TypeScript benchmark files for Node and runs `fn` on each loaded module. */
 async function runOnNode(dir, files, fn) {

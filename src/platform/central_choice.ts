@@ -25,5 +25,6 @@ export function chooseCentral(url: URL | Location): CentralChoice {
   const asked = Number(params.get('demo'))
   const shuntRating = RATINGS.find((r) => r === asked)
   const monitor = new VirtualMonitor({ name: DEMO_MONITOR_NAME, ...(shuntRating ? { shuntRating } : {}) })
-  return { central: new SimCentral(monitor), demo: true, monitor }
+  // A poll writes a request every second: the demo keeps no record of them.
+  return { central: new SimCentral(monitor, { recordWrites: false }), demo: true, monitor }
 }

@@ -1,9 +1,36 @@
 // Whether an element of a page is in view: the main tabs keep their pages side by side in one track, and a page
-// out of sight need not follow every value that changes once a second. True until the first report, and where
-// the browser cannot tell.
-import { onBeforeUnmount, onMounted, shallowRef, type Ref, type ShallowRef } from 'vue'
+// out of sight need not follow every value that changes once a second.
+import {
+  computed,
+  inject,
+  onBeforeUnmount,
+  onMounted,
+  shallowRef,
+  type InjectionKey,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
 
-export function useInSight(target: Readonly<Ref<Element | null | undefined>>): Readonly<ShallowRef<boolean>> {
+/** The main tabs' selection, provided by the main screen. */
+export const SHOWN_TAB: InjectionKey<Readonly<Ref<number>>> = Symbol('shown tab')
+
+/**
+ * A page of the main tabs (`tab`, its place in the tab bar) counts as in sight while its tab or a tab beside it is
+ * shown: a swipe brings a neighbour into view at any moment, and a tap's slide passes over them. So a page takes
+ * the current values before the first frame that shows it; an IntersectionObserver reports only after that frame,
+ * and the page would show old values in it. Out of the main tabs: the observer, true until its first report and
+ * where the browser cannot tell.
+ */
+export function useInSight(
+  target: Readonly<Ref<Element | null | undefined>>,
+  tab?: number,
+): Readonly<Ref<boolean>> {
+  const shown = tab === undefined ? undefined : inject(SHOWN_TAB, undefined)
+  if (shown && tab !== undefined) return computed(() => Math.abs(shown.value - tab) <= 1)
+  return observedInSight(target)
+}
+
+function observedInSight(target: Readonly<Ref<Element | null | undefined>>): Readonly<ShallowRef<boolean>> {
   const inSight = shallowRef(true)
   let observer: IntersectionObserver | null = null
   onMounted(() => {

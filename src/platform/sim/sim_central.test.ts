@@ -222,6 +222,22 @@ describe('services and values', () => {
     expect(late).toEqual([[0xf8, 12, 0x16, 0xee]])
   })
 
+  it('without a record of writes still answers every write: a demo polling for days keeps nothing of them', async () => {
+    const monitor = echoMonitor()
+    const central = new SimCentral(monitor, { random: () => 0, recordWrites: false })
+    const device = await connected(central)
+    const values: number[][] = []
+    central.onValue(device, DATA, (v) => values.push(v))
+    for (let i = 0; i < 3; i++) {
+      const written = central.write(device, DATA, [0xf8, 12])
+      await vi.advanceTimersByTimeAsync(30)
+      await written
+    }
+    expect(monitor.frames).toHaveLength(3)
+    expect(values.filter((v) => v.length === 4)).toHaveLength(3)
+    expect(central.writes).toEqual([])
+  })
+
   it('delivers answers only once notifications are on, by the platform call or the descriptor', async () => {
     const { central } = setup()
     const device = await connected(central, false)

@@ -58,6 +58,8 @@ export interface SimCentralOptions extends SimAccessOptions {
   /** The monitor answers after a delay drawn from this range. */
   answerDelayMs?: readonly [number, number]
   maxMtu?: number
+  /** Keep every frame written in `writes` (true when omitted). The demo, left running for days, keeps none. */
+  recordWrites?: boolean
   /** What a request to switch the adapter on answers. */
   enableAnswer?: PermissionResult
 }
@@ -242,7 +244,7 @@ export class SimCentral implements BleCentral {
     }
     await this.delay(this.gattRequestMs)
     this.assertConnected(p)
-    this.writes.push(frame)
+    if (this.options.recordWrites !== false) this.writes.push(frame)
     // The platform reports the application's own write on the characteristic's value stream.
     this.setValue(p, uuid, frame)
     const answer = p.monitor.handleFrame([...frame])

@@ -172,7 +172,8 @@ export class TrendChart {
   private pointer: { x: number; y: number } | null = null
   private touched: Touched[] = []
   private readonly listeners: [string, (event: Event) => void][]
-  private measure: CanvasRenderingContext2D | null = null
+  /** The first and the last bottom time of the present window ('' where there is none). */
+  private edgeTexts: [string, string] = ['', '']
   private readonly widths = new Map<string, number>()
 
   constructor(host: HTMLElement, options: TrendChartOptions, initial?: TrendChartState) {
@@ -240,6 +241,8 @@ export class TrendChart {
           })
         : null
     this.resize?.observe(host)
+    // uPlot lays the chart out in a microtask after it is made: the sides measured now are the ones it uses.
+    this.fitSides()
     if (initial) this.publish()
   }
 
@@ -247,6 +250,7 @@ export class TrendChart {
   update(state: TrendChartState): void {
     const sides = [this.padLeft, this.padRight]
     this.take(state)
+    this.fitSides()
     this.plot.batch(() => {
       if (sides[0] !== this.padLeft || sides[1] !== this.padRight) this.plot.setSize(this.hostSize())
       // Only a change of picks shows or hides a curve: each call sets its scale afresh.
@@ -299,24 +303,33 @@ export class TrendChart {
     xs.forEach((x, i) => {
       if (texts[i]) this.labels.push({ x, text: texts[i] })
     })
-    // The first and the last time stand centred on the area's edges: the area leaves each half of them room.
-    const side = (labels: readonly string[] | null) => (labels ? this.sideWidth : SIDE_GAP)
-    this.padLeft = Math.max(side(this.leftLabels), this.textWidth(texts[0] ?? '') / 2 + TICK_PADDING)
-    this.padRight = Math.max(side(this.rightLabels), this.textWidth(texts.at(-1) ?? '') / 2 + TICK_PADDING)
+    this.edgeTexts = [texts[0] ?? '', texts.at(-1) ?? '']
   }
 
-  /** The width of a bottom time in CSS pixels; the times of a window repeat, so they are kept. */
+  /** The sides: the first and the last time stand centred on the area's edges, so each leaves half of it room. */
+  private fitSides(): void {
+    const side = (labels: readonly string[] | null) => (labels ? this.sideWidth : SIDE_GAP)
+    const [first, last] = this.edgeTexts
+    this.padLeft = Math.max(side(this.leftLabels), this.textWidth(first) / 2 + TICK_PADDING)
+    this.padRight = Math.max(side(this.rightLabels), this.textWidth(last) / 2 + TICK_PADDING)
+  }
+
+  /**
+   * The width of a bottom time in CSS pixels, measured on the chart's own canvas: Blink keeps the text shaping
+   * of every string measured on a canvas that is never drawn, for good, and the times change every second.
+   * A few widths are kept for a chart whose times stand still (a paged-back or long window); a short window's
+   * times are new every second and are not worth keeping.
+   */
   private textWidth(text: string): number {
     if (text === '') return 0
     let width = this.widths.get(text)
     if (width === undefined) {
-      if (!this.measure) {
-        this.measure = document.createElement('canvas').getContext('2d')
-        if (!this.measure) return 0
-        this.measure.font = this.font
-      }
-      width = this.measure.measureText(text).width
-      if (this.widths.size > 1000) this.widths.clear()
+      const ctx = this.plot.ctx
+      ctx.save()
+      ctx.font = this.font
+      width = ctx.measureText(text).width
+      ctx.restore()
+      if (this.widths.size >= 32) this.widths.clear()
       this.widths.set(text, width)
     }
     return width
