@@ -10,6 +10,8 @@ export default defineConfig({
     exclude: ['tests/native/**', '**/node_modules/**'],
     environment: 'node',
     pool: 'threads',
+    // The suite runs its files side by side: a test of a few seconds alone can take several times that then.
+    testTimeout: 20_000,
     // Vant's per-component style entries import CSS, which only the transform pipeline takes.
     server: { deps: { inline: [/vant[\\/]es[\\/].*[\\/]style/] } },
   },
