@@ -21,6 +21,10 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     温度报警: 'Temperature alarm',
     启动电瓶电压报警: 'Starter battery voltage alarm',
     电流报警: 'Current alarm',
+    // an indicator in alarm, beside its colour
+    过高: 'High',
+    过低: 'Low',
+    过流: 'Over current',
     // browser without Web Bluetooth (platform/ble)
     '此浏览器不支持蓝牙，请使用 Android 或电脑上的 Chrome 或 Edge 浏览器。':
       'This browser has no Web Bluetooth: use Chrome or Edge on Android or on a computer.',
@@ -61,6 +65,8 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     主题前缀: 'Topic prefix',
     '默认：battery-monitor/<通讯地址>': 'Default: battery-monitor/<address>',
     '发布间隔（秒）': 'Publish interval (s)',
+    减少: 'Decrease',
+    增加: 'Increase',
     保存: 'Save',
     未开启: 'Off',
     等待监测器连接: 'Waiting for the monitor',
