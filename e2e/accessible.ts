@@ -17,9 +17,11 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     ),
   )
   const { violations } = await new AxeBuilder({ page })
-    .withTags(WCAG_TAGS)
-    // Still marked experimental in axe-core, but a WCAG A rule: a control's name must contain its visible text.
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .options({
+      runOnly: { type: 'tag', values: WCAG_TAGS },
+      // Still marked experimental in axe-core, but a WCAG A rule: a control's name must contain its visible text.
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    })
     .analyze()
   const found = violations.flatMap((v) =>
     v.nodes.map(

@@ -1,8 +1,9 @@
 // The short notices: toasts in the centre on the accent colour, and the snackbar at the top for 3 s with a bold
 // title over its message. Texts arrive translated.
-import { shallowRef } from 'vue'
+import { nextTick, shallowRef } from 'vue'
 import { allowMultipleToast, showToast as vantToast } from 'vant'
 import { navigation } from './navigation'
+import { announcer } from '../screens/announcer'
 
 /** Android's short and long toast durations. */
 export const SHORT_TOAST_MS = 2000
@@ -11,6 +12,20 @@ export const SNACKBAR_MS = 3000
 
 // A toast must not take the loading overlay away, which is a toast too.
 allowMultipleToast(true)
+
+/**
+ * Vant shows a toast as a nameless dialog that the Tab key stops at. It is a passing notice: plain text on
+ * screen, said by the app's live region (one that is there from the start, so that screen readers read it).
+ */
+export function toastAsNotice(text: string): void {
+  announcer.notice(text)
+  void nextTick(() => {
+    for (const element of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      element.removeAttribute('role')
+      element.removeAttribute('tabindex')
+    }
+  })
+}
 
 /** Shows a toast; answers a function that takes it away early. */
 function toast(text: string, duration: number): () => void {
@@ -21,6 +36,7 @@ function toast(text: string, duration: number): () => void {
     className: 'app-toast',
     wordBreak: 'break-word',
   })
+  toastAsNotice(text)
   return () => shown.close()
 }
 

@@ -51,6 +51,11 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     导出数据: 'Export data',
     删除历史数据: 'Delete history',
     '导出失败，请重试': 'Export failed, please try again',
+    // the trend chart in words (screen readers)
+    '趋势图：未选择曲线': 'Trend chart: no curve picked',
+    '趋势图：{curves}，时间窗口 {window}': 'Trend chart of {curves} over {window}',
+    '、': ', ',
+    '。最新：': '. Latest: ',
     // settings page (button names for screen readers)
     关闭设置: 'Close settings',
     显示密码: 'Show password',

@@ -6,6 +6,7 @@ import { ALARM_BITS, type MessageData } from '../protocol/message_data'
 import type { ConnectionState } from '../connection/link_road'
 import { alarmNotifications } from '../connection/alarm_notices'
 import type { Translate } from './chart/chart_labels'
+import { translate } from '../common/strings'
 
 export interface Announcement {
   /** New for every announcement, so that a repeated text is read again. */
@@ -30,6 +31,11 @@ export class Announcer {
   private alarmBits = 0
 
   constructor(private readonly translate: Translate) {}
+
+  /** A notice of the app's own (a toast, the loading overlay's line), said politely. */
+  notice(text: string): void {
+    this.say(text)
+  }
 
   private say(text: string, urgent = false): void {
     const announcement = { id: this.nextId++, text }
@@ -71,3 +77,6 @@ export class Announcer {
     this.say(texts.join('; '), true)
   }
 }
+
+/** The run's announcer, read by the app's live regions. */
+export const announcer = new Announcer(translate)
