@@ -77,7 +77,7 @@ describe('Home', () => {
     expect(page.get('[data-test="剩余时间"]').text()).toContain('9999H59M59S')
   })
 
-  it.each([
+  it.each<[number, Partial<Record<'voltage' | 'current' | 'starter' | 'temperature', string>>]>([
     [0, {}],
     [1 | 64, { voltage: '⚠ 过高', current: '⚠ 过流' }],
     [2 | 8 | 32, { voltage: '⚠ 过低', temperature: '过高', starter: '过低' }],
@@ -93,7 +93,7 @@ describe('Home', () => {
       ['启动电瓶', 'starter'],
       ['温度', 'temperature'],
     ] as const) {
-      const word = (words as Record<string, string>)[key]
+      const word = words[key]
       const meter = page.get(`[data-test="${row}"] [role="meter"]`)
       expect(meter.attributes('aria-label')).toBe(row)
       expect(meter.attributes('aria-valuetext')).toMatch(word ? new RegExp(`^\\S+ ${word}$`) : /^\S+$/)
