@@ -59,7 +59,9 @@ async function look(page: Page, testInfo: TestInfo, name: string, scroller: stri
     expect.soft(await clippedTexts(page), `${name}, screenful ${i + 1}: text cut off`).toEqual([])
   }
   await box.evaluate((el) => el.scrollTo(0, 0))
-  expect.soft(await page.evaluate(() => document.documentElement.scrollWidth), `${name}: no sideways scroll`).toBe(390)
+  expect
+    .soft(await page.evaluate(() => document.documentElement.scrollWidth), `${name}: no sideways scroll`)
+    .toBe(390)
 }
 
 for (const { locale, tag, t } of languages) {

@@ -31,7 +31,10 @@ export function clippedTexts(page: Page): Promise<string[]> {
       const text = node.textContent?.trim() ?? ''
       const parent = node.parentElement
       if (!text || !parent || parent.closest('[inert], .announcer, [aria-hidden="true"]')) continue
-      if (parent.checkVisibility && !parent.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+      if (
+        parent.checkVisibility &&
+        !parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      )
         continue
       const range = document.createRange()
       range.selectNodeContents(node)
