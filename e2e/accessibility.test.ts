@@ -97,9 +97,14 @@ for (const { locale, t } of languages) {
       await expectAccessible(page, 'delete confirmation')
       await closeDialog(page)
 
-      // The auto-connection to the remembered monitor shows the loading overlay.
-      await page.reload()
-      await expect(page.locator('.app-loading')).toBeVisible({ timeout: 8000 })
+      // The loading overlay, as the controller shows it while it looks for the remembered monitor; shown here
+      // through the controller's own interface, since the demo finds its monitor before a check would end.
+      await page.evaluate(() =>
+        (window.__app!.controller as unknown as { ui: { showLoading(key: string): void } }).ui.showLoading(
+          '自动连接中...',
+        ),
+      )
+      await expect(page.locator('.app-loading')).toBeVisible()
       await expectAccessible(page, 'loading overlay')
     })
 

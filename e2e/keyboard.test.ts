@@ -58,7 +58,7 @@ test('the whole round with the keyboard alone', async ({ page }) => {
   // Read the status: the values with their units, and the connection said by the live region.
   await expect(header.locator('.device-header__model')).not.toHaveText(/:0A/, { timeout: 6000 })
   await expect(page.locator('.home [data-test="voltage"]')).toHaveText(/电压：[1-9]\d*\.\d+V$/)
-  await expect(page.getByRole('status').filter({ hasText: `已连接:${name}` })).toHaveCount(1)
+  await expect(page.getByRole('status').filter({ hasText: `已连接到 ${name}` })).toHaveCount(1)
   await expect(page.locator('.home .home__ring')).toHaveAttribute('aria-valuetext', /^\d+%/)
 
   // Switch tabs with the arrow keys.
@@ -106,6 +106,16 @@ test('the whole round with the keyboard alone', async ({ page }) => {
   await expect(capacity).toBeFocused()
   await expect(capacity).toHaveText('电池容量123.4AH')
 
+  // A switch answers Space: publishing with no broker address says what is missing.
+  await tabTo(page, settings.getByRole('tab', { name: '参数设置' }), { back: true })
+  await page.keyboard.press('End')
+  await expect(settings.getByRole('tab', { name: '远程查看' })).toHaveAttribute('aria-selected', 'true')
+  await tabTo(page, settings.getByRole('switch', { name: '发布到 MQTT 服务器' }))
+  await page.keyboard.press('Space')
+  await expect(settings.getByText('请输入服务器地址')).toBeVisible()
+  await tabTo(page, settings.getByRole('tab', { name: '远程查看' }), { back: true })
+  await page.keyboard.press('Home')
+
   // Switch the language: the confirmation takes the focus, OK is one Tab away.
   await tabTo(page, settings.getByRole('button', { name: '英', exact: true }))
   await page.keyboard.press('Space')
@@ -130,5 +140,5 @@ test('the whole round with the keyboard alone', async ({ page }) => {
   await page.keyboard.press('Escape')
   await expect(searchEn).toBeHidden()
   await expect(page.getByRole('button', { name: 'Connect Bluetooth' })).toBeVisible()
-  await expect(page.getByRole('status').filter({ hasText: 'Unconnected' })).toHaveCount(1)
+  await expect(page.getByRole('status').filter({ hasText: 'Disconnected' })).toHaveCount(1)
 })

@@ -3,7 +3,6 @@
 import { nextTick, shallowRef } from 'vue'
 import { allowMultipleToast, showToast as vantToast } from 'vant'
 import { navigation } from './navigation'
-import { announcer } from '../screens/announcer'
 
 /** Android's short and long toast durations. */
 export const SHORT_TOAST_MS = 2000
@@ -13,15 +12,11 @@ export const SNACKBAR_MS = 3000
 // A toast must not take the loading overlay away, which is a toast too.
 allowMultipleToast(true)
 
-/**
- * Vant shows a toast as a nameless dialog that the Tab key stops at. It is a passing notice: plain text on
- * screen, said by the app's live region (one that is there from the start, so that screen readers read it).
- */
-export function toastAsNotice(text: string): void {
-  announcer.notice(text)
+/** Vant shows a toast as a nameless dialog that the Tab key stops at; it is a status message, read politely. */
+export function toastAsStatus(): void {
   void nextTick(() => {
     for (const element of document.querySelectorAll('.van-toast[role="dialog"]')) {
-      element.removeAttribute('role')
+      element.setAttribute('role', 'status')
       element.removeAttribute('tabindex')
     }
   })
@@ -36,7 +31,7 @@ function toast(text: string, duration: number): () => void {
     className: 'app-toast',
     wordBreak: 'break-word',
   })
-  toastAsNotice(text)
+  toastAsStatus()
   return () => shown.close()
 }
 

@@ -11,6 +11,9 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     请在系统设置中打开蓝牙: 'Please switch Bluetooth on in the system settings',
     '监测器没有应答，已断开连接': 'The monitor did not answer: disconnected',
     重新连接中: 'Reconnecting',
+    // said by the live region as the connection comes and goes
+    '已连接到 {name}': 'Connected to {name}',
+    已断开连接: 'Disconnected',
     '数据已过时 {s} 秒': 'Values {s} s old',
     // alarm notifications
     报警时通知我: 'Notify me of alarms',

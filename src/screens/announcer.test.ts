@@ -44,12 +44,12 @@ describe('Announcer', () => {
       a.onConnection('connected', 'BM-1')
     })
     expect(said.polite).toEqual([
-      'Connected:BM-1',
+      'Connected to BM-1',
       'Values 5 s old',
       'Values 5 s old',
-      'Unconnected',
+      'Disconnected',
       'Reconnecting…',
-      'Connected:BM-1',
+      'Connected to BM-1',
     ])
     expect(said.assertive).toEqual([])
   })

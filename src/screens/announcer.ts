@@ -32,9 +32,10 @@ export class Announcer {
 
   constructor(private readonly translate: Translate) {}
 
-  /** A notice of the app's own (a toast, the loading overlay's line), said politely. */
-  notice(text: string): void {
-    this.say(text)
+  /** Takes what was said out of the regions: it is no longer news, or no longer in the language shown. */
+  clear(): void {
+    this.polite.value = null
+    this.assertive.value = null
   }
 
   private say(text: string, urgent = false): void {
@@ -48,7 +49,8 @@ export class Announcer {
     this.state = state
     this.stale = false
     const t = this.translate
-    this.say(state === 'connected' ? `${t('已连接')}:${deviceName}` : t('未连接'))
+    // Said as an event, in words of its own: the header goes on showing the state itself.
+    this.say(state === 'connected' ? t('已连接到 {name}').replace('{name}', deviceName) : t('已断开连接'))
   }
 
   /** Said when the values first go stale, not at every second they count up. */
