@@ -146,8 +146,6 @@ for (const { locale, t } of languages) {
       await page.evaluate(() => window.__app!.dialogs.pwdDialog('密码', '默认7153或5870', false, () => {}))
       await expect(page.getByRole('dialog')).toBeVisible()
       await expectAccessible(page, 'handshake password dialog')
-      // The toast of a row tapped while disconnected.
-      await page.evaluate(() => window.__app!.navigation.backStep())
     })
   })
 }
