@@ -38,7 +38,9 @@ test('a lost link shows that it reconnects, then the monitor again', async ({ pa
   const name = await connectDemo(page)
   await page.evaluate(() => (window.__app!.central as unknown as { dropLink(): void }).dropLink())
   const header = page.locator('.tabs__bar')
-  await expect(header.getByRole('status')).toHaveText('重新连接中…')
+  await expect(header.locator('.device-header__status')).toHaveText('重新连接中…')
+  // Said once, by the app's live region, not by a region that comes and goes with the header's text.
+  await expect(page.getByRole('status').filter({ hasText: '重新连接中…' })).toHaveCount(1)
   await expect(header).toContainText(name, { timeout: 10_000 })
   await expect(header.locator('.device-header__model')).not.toHaveText(/:0A/, { timeout: 6000 })
 })

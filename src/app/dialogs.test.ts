@@ -4,7 +4,14 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, shallowRef } from 'vue'
 import Vant from 'vant'
 import DialogHost from './dialogs/DialogHost.vue'
-import { openDialogs, pwdDialog, remindDialog, scanDialog, type ScanDialogController } from './dialogs'
+import {
+  inputDialog,
+  openDialogs,
+  pwdDialog,
+  remindDialog,
+  scanDialog,
+  type ScanDialogController,
+} from './dialogs'
 import { navigation } from './navigation'
 import { closeSnackbar, snackbar } from './snackbar'
 import { appEnded } from './app_exit'
@@ -74,6 +81,49 @@ describe('dialog frame', () => {
   })
 })
 
+describe('dialog focus', () => {
+  it('takes the focus when it opens, keeps it inside, and gives it back when it closes', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    remindDialog('是否确定将累计数据清零?', () => undefined)
+    await nextTick()
+    await nextTick()
+    const dialog = document.querySelector<HTMLElement>('.app-dialog')!
+    expect(document.activeElement).toBe(button('取消'))
+    // Tab from the last control goes round to the first, Shift+Tab from the first to the last.
+    button('确定').focus()
+    const tab = (shiftKey: boolean) =>
+      dialog.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      )
+    expect(tab(false)).toBe(false)
+    expect(document.activeElement).toBe(button('取消'))
+    expect(tab(true)).toBe(false)
+    expect(document.activeElement).toBe(button('确定'))
+    button('取消').click()
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+})
+
+describe('input dialog', () => {
+  it('a value confirmed while the empty-field snackbar still shows is handed over once and closes the dialog', async () => {
+    const onValue = vi.fn()
+    inputDialog('电池容量', '数值范围:0.0-6500.0', '单位:AH', onValue, 0, 6500)
+    await nextTick()
+    button('确定').click()
+    expect(snackbar.value).toMatchObject({ title: '提示', message: '电池容量不能为空' })
+    const input = document.querySelector<HTMLInputElement>('.number-field__input')!
+    input.value = '100'
+    input.dispatchEvent(new Event('input'))
+    await nextTick()
+    button('确定').click()
+    expect([onValue.mock.calls, navigation.depth, snackbar.value]).toEqual([[[100]], 0, null])
+  })
+})
+
 describe('password dialog', () => {
   it('with cancelable false: a tap outside does nothing; Exit ends the application', async () => {
     pwdDialog('请输入通讯密码', '默认7153或5870', false, () => undefined)
@@ -96,6 +146,24 @@ describe('password dialog', () => {
     button('确定').click()
     expect(snackbar.value).toMatchObject({ title: '提示', message: '密码设置为四位数' })
     expect(onValue).not.toHaveBeenCalled()
+  })
+
+  it('four characters while the short-entry snackbar shows: the back step of onValue closes the dialog', async () => {
+    const onValue = vi.fn(() => navigation.backStep())
+    pwdDialog('请输入新的通讯密码', '', true, onValue)
+    await nextTick()
+    const input = document.querySelector<HTMLInputElement>('.number-field__input')!
+    const type = async (text: string) => {
+      input.value = text
+      input.dispatchEvent(new Event('input'))
+      await nextTick()
+    }
+    await type('12')
+    button('确定').click()
+    expect(snackbar.value).not.toBeNull()
+    await type('1234')
+    button('确定').click()
+    expect([onValue.mock.calls, navigation.depth, snackbar.value]).toEqual([[[1234]], 0, null])
   })
 })
 

@@ -1,6 +1,6 @@
 // The short notices: toasts in the centre on the accent colour, and the snackbar at the top for 3 s with a bold
 // title over its message. Texts arrive translated.
-import { shallowRef } from 'vue'
+import { nextTick, shallowRef } from 'vue'
 import { allowMultipleToast, showToast as vantToast } from 'vant'
 import { navigation } from './navigation'
 
@@ -12,6 +12,16 @@ export const SNACKBAR_MS = 3000
 // A toast must not take the loading overlay away, which is a toast too.
 allowMultipleToast(true)
 
+/** Vant shows a toast as a nameless dialog that the Tab key stops at; it is a status message, read politely. */
+export function toastAsStatus(): void {
+  void nextTick(() => {
+    for (const element of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      element.setAttribute('role', 'status')
+      element.removeAttribute('tabindex')
+    }
+  })
+}
+
 /** Shows a toast; answers a function that takes it away early. */
 function toast(text: string, duration: number): () => void {
   const shown = vantToast({
@@ -21,6 +31,7 @@ function toast(text: string, duration: number): () => void {
     className: 'app-toast',
     wordBreak: 'break-word',
   })
+  toastAsStatus()
   return () => shown.close()
 }
 

@@ -2,7 +2,7 @@
 import { watch, type WatchHandle } from 'vue'
 import { showLoadingToast, type ToastWrapperInstance } from 'vant'
 import type { ControllerUi, PasswordDialogOptions } from '../connection/ui'
-import { showLoginToast, showToast } from './snackbar'
+import { showLoginToast, showToast, toastAsStatus } from './snackbar'
 import { pwdDialog } from './dialogs'
 import { navigation } from './navigation'
 import { exitApp } from './app_exit'
@@ -25,6 +25,7 @@ function showLoading(key: string): void {
     className: 'app-loading',
   })
   loading = overlay
+  toastAsStatus()
   followLocale = watch(
     () => translate(key),
     (message) => (overlay.message = message),

@@ -14,6 +14,9 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     请在系统设置中打开蓝牙: 'Please switch Bluetooth on in the system settings',
     '监测器没有应答，已断开连接': 'The monitor did not answer: disconnected',
     重新连接中: 'Reconnecting',
+    // said by the live region as the connection comes and goes
+    '已连接到 {name}': 'Connected to {name}',
+    已断开连接: 'Disconnected',
     '数据已过时 {s} 秒': 'Values {s} s old',
     // alarm notifications
     报警时通知我: 'Notify me of alarms',
@@ -24,6 +27,10 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     温度报警: 'Temperature alarm',
     启动电瓶电压报警: 'Starter battery voltage alarm',
     电流报警: 'Current alarm',
+    // an indicator in alarm, beside its colour
+    过高: 'High',
+    过低: 'Low',
+    过流: 'Over current',
     // browser without Web Bluetooth (platform/ble)
     '此浏览器不支持蓝牙，请使用 Android 或电脑上的 Chrome 或 Edge 浏览器。':
       'This browser has no Web Bluetooth: use Chrome or Edge on Android or on a computer.',
@@ -52,6 +59,11 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     '导出失败，请重试': 'Export failed, please try again',
     // the export's notice on iOS, where the file is kept in the app's Documents (the Files app shows them)
     '导出到文稿目录：': 'Export to documents directory:',
+    // the trend chart in words (screen readers)
+    '趋势图：未选择曲线': 'Trend chart: no curve picked',
+    '趋势图：{curves}，时间窗口 {window}': 'Trend chart of {curves} over {window}',
+    '、': ', ',
+    '。最新：': '. Latest: ',
     // settings page (button names for screen readers)
     关闭设置: 'Close settings',
     显示密码: 'Show password',
@@ -66,6 +78,8 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     主题前缀: 'Topic prefix',
     '默认：battery-monitor/<通讯地址>': 'Default: battery-monitor/<address>',
     '发布间隔（秒）': 'Publish interval (s)',
+    减少: 'Decrease',
+    增加: 'Increase',
     保存: 'Save',
     未开启: 'Off',
     等待监测器连接: 'Waiting for the monitor',

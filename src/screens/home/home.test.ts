@@ -71,6 +71,33 @@ describe('Home', () => {
     expect(page.get('[data-test="voltage"]').text()).toBe('电压：12.84V')
     expect(page.get('[data-test="soc"]').text()).toMatch(/^55\s*%$/)
     expect(page.get('.home__ring-fill').attributes('data-tone')).toBe('red')
+    // Not by colour alone: the alarm is told in words too.
+    expect(page.get('[data-test="soc-alarm"]').text()).toBe('⚠ 过低')
+    expect(page.get('.home__ring').attributes('aria-valuetext')).toBe('55% 过低')
     expect(page.get('[data-test="剩余时间"]').text()).toContain('9999H59M59S')
+  })
+
+  it.each<[number, Partial<Record<'voltage' | 'current' | 'starter' | 'temperature', string>>]>([
+    [0, {}],
+    [1 | 64, { voltage: '⚠ 过高', current: '⚠ 过流' }],
+    [2 | 8 | 32, { voltage: '⚠ 过低', temperature: '过高', starter: '过低' }],
+    [16 | 128, { starter: '过高', current: '⚠ 过流' }],
+  ])('alarm bits %d are told in words beside their colour', async (alarmFlags, words) => {
+    const page = mount(Home)
+    controller.messageData.value = Object.assign(new MessageData(), { voltage: 12.8, alarmFlags })
+    await nextTick()
+    const meterAlarms = page.findAll('.home__meter .home__alarm').map((w) => w.text())
+    expect(meterAlarms).toEqual([words.voltage, words.current].filter(Boolean))
+    // The starter and temperature rows: the word after the label, and in the meter's value for a screen reader.
+    for (const [row, key] of [
+      ['启动电瓶', 'starter'],
+      ['温度', 'temperature'],
+    ] as const) {
+      const word = words[key]
+      const meter = page.get(`[data-test="${row}"] [role="meter"]`)
+      expect(meter.attributes('aria-label')).toBe(row)
+      expect(meter.attributes('aria-valuetext')).toMatch(word ? new RegExp(`^\\S+ ${word}$`) : /^\S+$/)
+      expect(page.get(`[data-test="${row}"] .icon-item__label`).text()).toBe(word ? `${row} ⚠ ${word}` : row)
+    }
   })
 })

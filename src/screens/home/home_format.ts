@@ -56,6 +56,20 @@ export function alarmTones(flags: number): AlarmTones {
   }
 }
 
+export type Indicator = keyof AlarmTones
+
+/**
+ * The word beside an indicator in alarm, so that the alarm is told in words and not by colour alone: of a voltage
+ * pair red is the high alarm and yellow the low one. Null while the indicator shows no alarm.
+ */
+export function alarmWord(indicator: Indicator, tone: Tone): string | null {
+  if (tone === 'normal') return null
+  if (indicator === 'ring') return '过低'
+  if (indicator === 'current') return '过流'
+  if (indicator === 'temperature') return '过高'
+  return tone === 'red' ? '过高' : '过低'
+}
+
 function two(n: number): string {
   return String(n).padStart(2, '0')
 }

@@ -1,0 +1,151 @@
+import { test, expect, type Page } from '@playwright/test'
+import { expectAccessible } from './accessible'
+import { connectDemo, monitorName, openDemo } from './demo_path'
+
+// Every screen, dialog and notice of the demo, in both languages, through axe-core's WCAG A and AA rules.
+
+const languages = [
+  {
+    locale: 'zh-CN',
+    t: {
+      add: '连接蓝牙',
+      search: '搜索',
+      stop: '停止搜索',
+      connect: '连接',
+      history: '历史数据',
+      trends: '数据曲线',
+      settings: '设置',
+      battery: '参数设置',
+      alarms: '报警设置',
+      remote: '远程查看',
+      capacity: '电池容量',
+      password: '请输入新的通讯密码',
+      tip: '提示',
+      ok: '确定',
+      leftAxis: '左轴曲线',
+      delete: '删除历史数据',
+    },
+  },
+  {
+    locale: 'en-US',
+    t: {
+      add: 'Connect Bluetooth',
+      search: 'Search',
+      stop: 'Stop Search',
+      connect: 'Connect',
+      history: 'HISTORY',
+      trends: 'TRENDS',
+      settings: 'Settings',
+      battery: 'Battery Settings',
+      alarms: 'Alarm Settings',
+      remote: 'Remote',
+      capacity: 'Battery Capacity',
+      password: 'Please Enter New Password',
+      tip: 'Tip',
+      ok: 'OK',
+      leftAxis: 'Left axis',
+      delete: 'Delete history',
+    },
+  },
+]
+
+async function closeDialog(page: Page): Promise<void> {
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+}
+
+for (const { locale, t } of languages) {
+  test.describe(locale, () => {
+    test.use({ locale })
+
+    test(`the main tabs, the search dialog and the notices (${locale})`, async ({ page }) => {
+      await openDemo(page)
+      await expectAccessible(page, 'status, disconnected')
+
+      const name = await monitorName(page)
+      await page.waitForTimeout(2500)
+      await page.getByRole('button', { name: t.add }).click()
+      const search = page.getByRole('dialog', { name: t.add })
+      await expect(search).toBeVisible()
+      await expectAccessible(page, 'search dialog, empty')
+      await search.getByRole('button', { name: t.search }).click()
+      await expect(search.getByRole('button', { name: t.stop })).toBeVisible()
+      await expectAccessible(page, 'search dialog, searching')
+      await expect(search.getByText(name, { exact: true })).toBeVisible()
+      await expectAccessible(page, 'search dialog, with results')
+      await search.getByRole('button', { name: t.connect, exact: true }).click()
+      await expect(search).toBeHidden()
+      await expect(page.locator('.tabs__bar .device-header__model')).not.toHaveText(/:0A/, { timeout: 6000 })
+      await expectAccessible(page, 'status, connected')
+
+      await page.getByRole('tab', { name: t.history }).click()
+      await expect(page.locator('[data-test="最大电池电压"]')).toHaveText(/[1-9]\d*\.\d+V$/)
+      await expectAccessible(page, 'statistics')
+
+      await page.getByRole('tab', { name: t.trends }).click()
+      await expect(page.getByTestId('trends-page')).toBeVisible()
+      await expectAccessible(page, 'trends')
+      await page.getByTestId('picker-left').click()
+      await expect(page.locator('.van-popover')).toBeVisible()
+      await expectAccessible(page, 'trends, picker open')
+      await page.keyboard.press('Escape')
+      await page.getByTestId('export').click()
+      await expect(page.locator('.app-toast').first()).toBeVisible()
+      await expectAccessible(page, 'export notice')
+      await page.getByTestId('delete-history').click()
+      await expect(page.getByRole('dialog', { name: t.tip })).toBeVisible()
+      await expectAccessible(page, 'delete confirmation')
+      await closeDialog(page)
+
+      // The loading overlay, as the controller shows it while it looks for the remembered monitor; shown here
+      // through the controller's own interface, since the demo finds its monitor before a check would end.
+      await page.evaluate(() =>
+        (window.__app!.controller as unknown as { ui: { showLoading(key: string): void } }).ui.showLoading(
+          '自动连接中...',
+        ),
+      )
+      await expect(page.locator('.app-loading')).toBeVisible()
+      await expectAccessible(page, 'loading overlay')
+    })
+
+    test(`the settings page, its dialogs and the snackbar (${locale})`, async ({ page }) => {
+      await openDemo(page)
+      await connectDemo(page, t)
+      await page.getByRole('button', { name: t.settings }).click()
+      const settings = page.locator('.set-tab')
+      await expect(settings.locator('[data-row="0"]').first()).toHaveText(/[1-9]\d*\.\d+AH$/)
+      await expectAccessible(page, 'battery settings')
+
+      await settings.locator('[data-row="0"]').first().click()
+      const number = page.getByRole('dialog', { name: t.capacity })
+      await expect(number).toBeVisible()
+      await expectAccessible(page, 'number dialog')
+      await number.getByRole('button', { name: t.ok }).click()
+      await expect(page.locator('.snackbar')).toBeVisible()
+      await expectAccessible(page, 'snackbar over the number dialog')
+      await page.keyboard.press('Escape')
+      await closeDialog(page)
+
+      await settings.locator('[data-row="13"]').first().click()
+      await expect(page.getByRole('dialog', { name: t.password })).toBeVisible()
+      await expectAccessible(page, 'password dialog')
+      await closeDialog(page)
+
+      await settings.locator('[data-row="9"]').getByRole('button').click()
+      await expect(page.getByRole('dialog', { name: t.tip })).toBeVisible()
+      await expectAccessible(page, 'confirmation dialog')
+      await closeDialog(page)
+
+      await settings.getByRole('tab', { name: t.alarms }).click()
+      await expectAccessible(page, 'alarm settings')
+      await settings.getByRole('tab', { name: t.remote }).click()
+      await expect(page.locator('.set-remote')).toBeVisible()
+      await expectAccessible(page, 'remote view settings')
+
+      // The handshake's password dialog: Exit instead of Cancel, not closed by a tap outside.
+      await page.evaluate(() => window.__app!.dialogs.pwdDialog('密码', '默认7153或5870', false, () => {}))
+      await expect(page.getByRole('dialog')).toBeVisible()
+      await expectAccessible(page, 'handshake password dialog')
+    })
+  })
+}

@@ -1,0 +1,101 @@
+import { test, expect, type Page, type TestInfo } from '@playwright/test'
+import { connectDemo, openDemo } from './demo_path'
+import { clippedTexts, setSystemTextScale } from './text_size'
+
+// Text at 200 %, as a phone's largest text sizes give it, on a 390 px wide screen: every value and action of every
+// main screen stays on screen, nothing cut off, no sideways scrolling. The pictures are kept under
+// test-results/text-200/ and attached to the report.
+
+const languages = [
+  {
+    locale: 'zh-CN',
+    tag: 'zh',
+    t: {
+      add: '连接蓝牙',
+      search: '搜索',
+      connect: '连接',
+      history: '历史数据',
+      trends: '数据曲线',
+      settings: '设置',
+      alarms: '报警设置',
+      remote: '远程查看',
+      capacity: '电池容量',
+    },
+  },
+  {
+    locale: 'en-US',
+    tag: 'en',
+    t: {
+      add: 'Connect Bluetooth',
+      search: 'Search',
+      connect: 'Connect',
+      history: 'HISTORY',
+      trends: 'TRENDS',
+      settings: 'Settings',
+      alarms: 'Alarm Settings',
+      remote: 'Remote',
+      capacity: 'Battery Capacity',
+    },
+  },
+]
+
+/** Looks at the whole of a scrolling screen: a picture of each screenful, and what is cut off in each. */
+async function look(page: Page, testInfo: TestInfo, name: string, scroller: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  )
+  const box = page.locator(scroller).first()
+  const screens = await box.evaluate((el) => Math.max(1, Math.ceil(el.scrollHeight / el.clientHeight)))
+  for (let i = 0; i < screens; i++) {
+    await box.evaluate((el, i) => el.scrollTo(0, i * el.clientHeight), i)
+    const path = `test-results/text-200/${name}-${i + 1}.png`
+    await page.screenshot({ path })
+    await testInfo.attach(`${name}-${i + 1}`, { path, contentType: 'image/png' })
+    expect.soft(await clippedTexts(page), `${name}, screenful ${i + 1}: text cut off`).toEqual([])
+  }
+  await box.evaluate((el) => el.scrollTo(0, 0))
+  expect
+    .soft(await page.evaluate(() => document.documentElement.scrollWidth), `${name}: no sideways scroll`)
+    .toBe(390)
+}
+
+for (const { locale, tag, t } of languages) {
+  test.describe(locale, () => {
+    test.use({ locale, viewport: { width: 390, height: 844 } })
+
+    test(`every main screen at 200 % text (${tag})`, async ({ page }, testInfo) => {
+      await setSystemTextScale(page, 2)
+      await openDemo(page)
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
+      await connectDemo(page, t)
+      await expect(page.locator('.home [data-test="voltage"]')).toHaveText(/[1-9]\d*\.\d+V$/)
+      await look(page, testInfo, `${tag}-status`, '.tabs__page >> nth=0')
+
+      await page.getByRole('tab', { name: t.history }).click()
+      await expect(page.locator('[data-test="最大电池电压"]')).toHaveText(/[1-9]\d*\.\d+V$/)
+      await look(page, testInfo, `${tag}-statistics`, '.tabs__page >> nth=1')
+
+      await page.getByRole('tab', { name: t.trends }).click()
+      await expect(page.getByTestId('trends-page')).toBeVisible()
+      await look(page, testInfo, `${tag}-trends`, '.tabs__page >> nth=2')
+
+      await page.getByRole('button', { name: t.settings, exact: true }).click()
+      await expect(page.locator('.set-tab [data-row="0"]').first()).toHaveText(/[1-9]\d*\.\d+AH$/)
+      await look(page, testInfo, `${tag}-battery-settings`, '.tabs__settings')
+      await page.locator('.set-tab [data-row="0"]').first().click()
+      await expect(page.getByRole('dialog', { name: t.capacity })).toBeVisible()
+      await look(page, testInfo, `${tag}-number-dialog`, '.tabs__settings')
+      await page.keyboard.press('Escape')
+      await page.locator('.set-tab').getByRole('tab', { name: t.alarms }).click()
+      await look(page, testInfo, `${tag}-alarm-settings`, '.tabs__settings')
+      await page.locator('.set-tab').getByRole('tab', { name: t.remote }).click()
+      await expect(page.locator('.set-remote')).toBeVisible()
+      await look(page, testInfo, `${tag}-remote-settings`, '.tabs__settings')
+    })
+  })
+}
