@@ -61,7 +61,7 @@ async function main() {
     const built = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
     if (built.status !== 0) process.exit(built.status ?? 1)
   }
-  console.log(`cpu_index_ms: ${cpuIndexMs()} ms`)
+  console.log(`cpu_index_ms: ${cpuIndexMs().toFixed(1)} ms`)
 
   const server = spawn(
     'npx',
