@@ -20,6 +20,8 @@ import { globalTimers, runLater, systemClock, type Clock, type TimerHandle, type
 import { DeviceData, HistoryData, MessageData } from '../protocol/message_data'
 import type { SampleDatabase } from '../data/sample_database'
 import { SampleHistory } from '../data/sample_history'
+import { EMPTY_ROLLUPS } from '../data/rollup_store'
+import type { RollupReader } from '../data/rollups'
 import type { SampleStore } from '../data/sample_store'
 import type { ChartPoint } from '../data/trend_series'
 import type { ExportSource } from '../data/workbook_stream'
@@ -74,6 +76,8 @@ export class HomeController {
   readonly database: SampleDatabase
   /** The history of every run and its chart series. */
   readonly history: SampleHistory
+  /** The history's roll-ups per minute, hour and local day: the long trend windows, the days, the build's progress. */
+  readonly rollups: RollupReader
 
   private readonly central: BleCentral
   private readonly ui: ControllerUi
@@ -94,6 +98,7 @@ export class HomeController {
     this.ui = deps.ui
     this.settings = new StoredSettings(deps.preferences)
     this.database = deps.database
+    this.rollups = deps.database.rollups ?? EMPTY_ROLLUPS
     this.clock = deps.clock ?? systemClock
     this.timers = deps.timers ?? globalTimers
     const gattCallback: GattCallback = {
