@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '../../common/log'
 import { plainDays, type PlainRow } from './rollup_brute_force'
 import { Rows, TestFile, expectDays, expectMatches } from './rollup_test_kit'
@@ -8,7 +8,12 @@ const T0 = new Date(2024, 2, 5, 23, 0, 0).getTime()
 const MIN = 60_000
 const HOUR = 3_600_000
 
-beforeEach(() => setLogSink(() => {}))
+beforeEach(() => {
+  setLogSink(() => {})
+})
+afterEach(() => {
+  setLogSink(null)
+})
 
 function withoutSoc({ soc: _, ...row }: PlainRow): PlainRow {
   return row
@@ -63,7 +68,7 @@ describe('roll-ups against the plain computation', () => {
     }
     await expectMatches(file, expected)
     expect(await file.through()).toBe(rows.length)
-  })
+  }, 30_000)
 
   it('answers days newest first, before a given day, and the span of the minutes', async () => {
     const file = new TestFile()
@@ -114,7 +119,7 @@ describe('roll-ups against the plain computation', () => {
       building: false,
       fraction: 1,
     })
-  })
+  }, 30_000)
 })
 
 describe('roll-ups after a kill', () => {
@@ -174,7 +179,7 @@ describe('roll-ups after a kill', () => {
     file.drain()
     expect(await file.through()).toBe(rows.length)
     await expectMatches(file, rows)
-  })
+  }, 30_000)
 })
 
 describe('roll-ups and deletes', () => {

@@ -19,6 +19,26 @@ import type { PreparedStatement } from '@sqlite.org/sqlite-wasm'
 import type { SqlValue } from '../../data/sqlite_driver'
 import type { WasmConnection } from './wasm_connection'
 import * as K from './rollup_tables'
+import {
+  CHG_S,
+  DCH_S,
+  FIRST_ID,
+  FIRST_MIN,
+  I,
+  IDLE_S,
+  IN_AH,
+  IN_KWH,
+  LAST_ID,
+  LAST_MIN,
+  N,
+  OUT_AH,
+  OUT_KWH,
+  R,
+  S,
+  S_N,
+  T,
+  V,
+} from './rollup_tables'
 import { DayClock } from './day_clock'
 
 export const MAX_GAP_MS = 5_000
@@ -27,10 +47,11 @@ export const IDLE_A = 0.1
 
 /** Rows read per statement while rolling up. */
 const CHUNK = 8_192
+// The current signed in SQL: one column less to step through.
 const SELECT_ROWS =
-  'SELECT id, time, voltage, current, currentDirection, temperature, realVoltage FROM history ' +
-  'WHERE id > ? ORDER BY id LIMIT ?'
-const ROW_KINDS = ['f64', 'time', 'f64', 'f64', 'i32', 'i32', 'f64'] as const
+  'SELECT id, time, voltage, CASE WHEN currentDirection <> 0 THEN current ELSE -current END, temperature, ' +
+  'realVoltage FROM history WHERE id > ? ORDER BY id LIMIT ?'
+const ROW_KINDS = ['f64', 'time', 'f64', 'f64', 'i32', 'f64'] as const
 /** Notes of the state of charge kept for rows not rolled up yet, at most (a day at one sample a second). */
 const MAX_NOTES = 86_400
 
@@ -175,16 +196,16 @@ export class RollupEngine {
     minutes: Map<number, Float64Array>,
     prevMs: number | null,
   ): number | null {
-    const [ids, times, volts, amps, dirs, temps, starters] = columns as [
+    const [ids, times, volts, amps, temps, starters] = columns as [
       Float64Array,
       Float64Array,
       Float64Array,
       Float64Array,
-      Int32Array,
       Int32Array,
       Float64Array,
     ]
     const socs = this.socs.size > 0 ? this.socs : null
+    const gap = MAX_GAP_MS / 1000
     let prev = prevMs ?? NaN
     let minute = NaN
     let a = K.newAcc()
@@ -194,46 +215,41 @@ export class RollupEngine {
       const m = Math.floor(t / 60_000)
       if (m !== minute) {
         minute = m
-        let found = minutes.get(m)
-        if (!found) {
-          found = K.newAcc()
-          found[K.FIRST_MIN] = m
-          found[K.LAST_MIN] = m
-          minutes.set(m, found)
-        }
-        a = found
+        a = minutes.get(m) ?? newMinute(minutes, m)
       }
       const id = ids[j]!
       const v = volts[j]!
-      const i = dirs[j] !== 0 ? amps[j]! : -amps[j]!
-      a[K.N]!++
-      see(a, K.V, v)
-      see(a, K.I, i)
-      see(a, K.T, temps[j]!)
-      see(a, K.R, starters[j]!)
-      const soc = socs?.get(id)
-      if (soc !== undefined) {
-        see(a, K.S, soc)
-        a[K.S_N]!++
+      const i = amps[j]!
+      a[N]!++
+      see(a, V, v)
+      see(a, I, i)
+      see(a, T, temps[j]!)
+      see(a, R, starters[j]!)
+      if (socs) {
+        const soc = socs.get(id)
+        if (soc !== undefined) {
+          see(a, S, soc)
+          a[S_N]!++
+        }
       }
       const dt = (t - prev) / 1000
-      if (dt > 0 && dt <= MAX_GAP_MS / 1000) {
+      if (dt > 0 && dt <= gap) {
         const ah = (i * dt) / 3600
         const kwh = (v * i * dt) / 3_600_000
         if (i > 0) {
-          a[K.IN_AH]! += ah
-          a[K.IN_KWH]! += kwh
+          a[IN_AH]! += ah
+          a[IN_KWH]! += kwh
         } else if (i < 0) {
-          a[K.OUT_AH]! -= ah
-          a[K.OUT_KWH]! -= kwh
+          a[OUT_AH]! -= ah
+          a[OUT_KWH]! -= kwh
         }
-        if (i > IDLE_A) a[K.CHG_S]! += dt
-        else if (i < -IDLE_A) a[K.DCH_S]! += dt
-        else a[K.IDLE_S]! += dt
+        if (i > IDLE_A) a[CHG_S]! += dt
+        else if (i < -IDLE_A) a[DCH_S]! += dt
+        else a[IDLE_S]! += dt
       }
       prev = t
-      if (id < a[K.FIRST_ID]!) a[K.FIRST_ID] = id
-      if (id > a[K.LAST_ID]!) a[K.LAST_ID] = id
+      if (id < a[FIRST_ID]!) a[FIRST_ID] = id
+      if (id > a[LAST_ID]!) a[LAST_ID] = id
     }
     return prev === prev ? prev : prevMs
   }
@@ -249,7 +265,7 @@ export class RollupEngine {
         params.length = 0
         params.push(m)
         K.aggParams(a, params)
-        minute.bind(params).stepReset()
+        this.conn.runWith(minute, params)
         gather(hours, Math.floor(m / 60), a)
         gather(days, this.days.dayOf(m * 60_000), a)
       }
@@ -259,7 +275,7 @@ export class RollupEngine {
         params.length = 0
         params.push(h, a[K.FIRST_MIN]!, a[K.LAST_MIN]!)
         K.aggParams(a, params)
-        hour.bind(params).stepReset()
+        this.conn.runWith(hour, params)
       }
       this.fault('hours')
       const day = this.statement(K.UPSERT_DAY)
@@ -267,7 +283,7 @@ export class RollupEngine {
         params.length = 0
         params.push(d, this.days.startOf(d), a[K.FIRST_MIN]!, a[K.LAST_MIN]!, a[K.FIRST_ID]!, a[K.LAST_ID]!)
         K.aggParams(a, params)
-        day.bind(params).stepReset()
+        this.conn.runWith(day, params)
       }
       this.fault('days')
       this.saveState(next)
@@ -388,6 +404,14 @@ export class RollupEngine {
     }
     this.statements.clear()
   }
+}
+
+function newMinute(minutes: Map<number, Float64Array>, m: number): Float64Array {
+  const a = K.newAcc()
+  a[FIRST_MIN] = m
+  a[LAST_MIN] = m
+  minutes.set(m, a)
+  return a
 }
 
 function see(a: Float64Array, q: number, value: number): void {

@@ -8,10 +8,6 @@ import { NodeSqliteDriver } from './node_driver'
 import type { EngineOptions } from './rollup_engine'
 import { plainBuckets, plainDays, timeText, type PlainFigures, type PlainRow } from './rollup_brute_force'
 
-export const INSERT =
-  'INSERT INTO history(voltage, current, currentDirection, accumulatedCapacity, actualEnergy, temperature, ' +
-  'realVoltage, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
-
 /** A Node database file whose roll-up steps wait in a list until `drain` runs them, on a clock the test moves. */
 export class TestFile {
   private readonly waiting: (() => void)[] = []
@@ -71,24 +67,18 @@ export class TestFile {
     for (const r of rows) await this.helper.insertData({ ...cells(r), time: r.time as string }, r.soc ?? NaN)
   }
 
-  /** Rows written to the file in one transaction, as another writer would: no state of charge. */
+  /** Rows written to the file in one statement, as another writer would: no state of charge. */
   async file(rows: readonly PlainRow[]): Promise<void> {
     const conn = await this.conn()
-    await conn.exec('BEGIN')
-    for (const r of rows) {
-      const c = cells(r)
-      await conn.insert(INSERT, [
-        c.voltage,
-        c.current,
-        c.currentDirection,
-        c.accumulatedCapacity,
-        c.actualEnergy,
-        c.temperature,
-        c.realVoltage,
-        r.time,
-      ])
-    }
-    await conn.exec('COMMIT')
+    const json = JSON.stringify(
+      rows.map((r) => [r.voltage, r.current, r.currentDirection, r.temperature, r.realVoltage, r.time]),
+    )
+    await conn.exec(
+      'INSERT INTO history(voltage, current, currentDirection, accumulatedCapacity, actualEnergy, ' +
+        'temperature, realVoltage, time) SELECT value ->> 0, value ->> 1, value ->> 2, 50, 0.6, value ->> 3, ' +
+        'value ->> 4, value ->> 5 FROM json_each(?) ORDER BY key',
+      [json],
+    )
   }
 
   async through(): Promise<number> {
