@@ -22,12 +22,8 @@ const MINUTE_BUCKETS =
 const HOUR_BUCKETS =
   `SELECT CAST((hour * ${HOUR_MS} - ?1) / ?2 AS INTEGER) AS b, min(first), max(last), ${SUMS} ` +
   'FROM rollup_hour WHERE hour >= ?3 AND hour < ?4 GROUP BY b ORDER BY b'
-const MINUTE_RANGE = `SELECT min(minute), max(minute), ${SUMS} FROM rollup_minute WHERE minute >= ? AND minute < ?`
-const HOUR_RANGE = `SELECT min(first), max(last), ${SUMS} FROM rollup_hour WHERE hour >= ? AND hour < ?`
 const COLUMNS = 24
 const KINDS = Array<'f64'>(COLUMNS).fill('f64')
-/** Beyond this many buckets one GROUP BY costs less than a statement step per bucket. */
-const MAX_RANGES = 8192
 
 function quantities(n: number): QuantityColumns {
   return {
@@ -46,44 +42,14 @@ export function buckets(conn: WasmConnection, fromMs: number, toMs: number, buck
   const width = Math.max(MINUTE_MS, Math.round(bucketMs))
   const hourly = from % HOUR_MS === 0 && width % HOUR_MS === 0
   const unit = hourly ? HOUR_MS : MINUTE_MS
-  const count = Math.ceil((toMs - from) / width)
-  if (count > MAX_RANGES) {
-    const set = conn.selectColumns(
-      hourly ? HOUR_BUCKETS : MINUTE_BUCKETS,
-      [from, width, Math.ceil(from / unit), Math.ceil(toMs / unit)],
-      KINDS,
-      4096,
-    )
-    return assemble(set.columns as Float64Array[], set.count)
-  }
-  // A range of the level's keys a bucket: each sums its rows straight from the table, where one GROUP BY over
-  // the whole window would first sort every row with its two dozen figures.
-  const stmt = conn.db.prepare(hourly ? HOUR_RANGE : MINUTE_RANGE)
-  try {
-    const col = Array.from({ length: COLUMNS }, () => new Float64Array(count))
-    const row = new Float64Array(COLUMNS - 1)
-    const keys = [0, 0]
-    let n = 0
-    for (let k = 0; k < count; k++) {
-      const lo = from + k * width
-      keys[0] = Math.ceil(lo / unit)
-      keys[1] = Math.ceil(Math.min(lo + width, toMs) / unit)
-      if (!conn.firstRowInto(stmt, keys, row) || row[2] === 0) continue
-      col[0]![n] = k
-      for (let c = 0; c < row.length; c++) col[c + 1]![n] = row[c]!
-      n++
-    }
-    return assemble(
-      col.map((c) => c.slice(0, n)),
-      n,
-    )
-  } finally {
-    stmt.finalize()
-  }
-}
-
-/** The reader's buckets from the columns of the queries above (the bucket's index first). */
-function assemble(col: Float64Array[], n: number): RollupBuckets {
+  const set = conn.selectColumns(
+    hourly ? HOUR_BUCKETS : MINUTE_BUCKETS,
+    [from, width, Math.ceil(from / unit), Math.ceil(toMs / unit)],
+    KINDS,
+    Math.min(4096, Math.ceil((toMs - fromMs) / width) + 1),
+  )
+  const n = set.count
+  const col = set.columns as Float64Array[]
   const out: RollupBuckets = {
     count: n,
     startMs: new Float64Array(n),

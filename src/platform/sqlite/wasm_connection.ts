@@ -119,25 +119,6 @@ export class WasmConnection {
     raw.sqlite3_reset(p)
   }
 
-  /**
-   * Steps `stmt` with `values` bound (as doubles) and reads its first row's columns as doubles into `into` (NULL
-   * reads as 0); false when there is no row. Leaves the statement reset.
-   */
-  firstRowInto(stmt: PreparedStatement, values: readonly number[], into: Float64Array): boolean {
-    const raw = this.raw
-    const p = stmt.pointer as number
-    for (let i = 0; i < values.length; i++) raw.sqlite3_bind_double(p, i + 1, values[i]!)
-    const rc = raw.sqlite3_step(p)
-    if (rc === SQLITE_ROW) for (let c = 0; c < into.length; c++) into[c] = raw.sqlite3_column_double(p, c)
-    if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) {
-      const message = this.sqlite3.capi.sqlite3_errmsg(this.db)
-      raw.sqlite3_reset(p)
-      throw toDatabaseError(Object.assign(new Error(message), { resultCode: rc }))
-    }
-    raw.sqlite3_reset(p)
-    return rc === SQLITE_ROW
-  }
-
   selectRows(sql: string, params?: readonly SqlValue[]): SqlRow[] {
     try {
       return this.db.selectObjects(sql, params ? [...params] : undefined) as SqlRow[]
