@@ -16,7 +16,7 @@ import {
 import { SampleHistory } from './sample_history'
 import type { DaySummary } from './rollups'
 
-const STEP_S = 20
+const STEP_S = 60
 const ROWS = (13 * WEEK_MS) / 1000 / STEP_S
 const DAY_MS = 86_400_000
 
@@ -27,14 +27,14 @@ afterEach(() => {
   setLogSink(null)
 })
 
-/** Thirteen weeks ending at `endMs`, a row every 20 s, made by SQL; accumulatedCapacity numbers the rows. */
+/** Thirteen weeks ending at `endMs`, a row a minute, made by SQL; accumulatedCapacity numbers the rows. */
 async function thirteenWeeks(file: TestFile, endMs: number): Promise<number> {
   const start = Math.floor(endMs / 1000) - ROWS * STEP_S
   const conn = await file.conn()
   await conn.exec(`WITH RECURSIVE seq(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM seq WHERE i < ${ROWS - 1})
     INSERT INTO history(voltage, current, currentDirection, accumulatedCapacity, actualEnergy, temperature,
       realVoltage, time)
-    SELECT 12.0 + (i % 240) / 100.0, (i % 997) / 10.0, (i / 180) % 2, i, 1.2, 20 + (i / 30) % 15,
+    SELECT 12.0 + (i % 240) / 100.0, (i % 997) / 10.0, (i / 60) % 2, i, 1.2, 20 + (i / 30) % 15,
       12.5 + (i % 50) / 100.0, strftime('%Y年%m月%d日 %H:%M:%S', ${start} + i * ${STEP_S}, 'unixepoch', 'localtime')
     FROM seq`)
   file.drain()

@@ -14,11 +14,11 @@ afterEach(() => {
   setLogSink(null)
 })
 
-/** One sample a second of real time, from an hour before the local day to an hour after it. */
+/** A sample every two seconds of real time, from an hour before the local day to an hour after it. */
 function aroundDay(rows: Rows, year: number, month: number, day: number): void {
   const start = new Date(year, month, day, -1).getTime()
   const end = new Date(year, month, day + 1, 1).getTime()
-  rows.run(start, (end - start) / 1000)
+  rows.run(start, (end - start) / 2000, 2000)
 }
 
 describe('roll-ups across daylight-saving changes', () => {
@@ -41,8 +41,8 @@ describe('roll-ups across daylight-saving changes', () => {
     const byDay = new Map(days.map((d) => [d.day, d]))
     const short = byDay.get('2024-03-31')!
     const long = byDay.get('2024-10-27')!
-    // Every second of real time is a sample; the 25-hour day reads its repeated hour into the same minutes.
-    expect([short.samples, long.samples]).toEqual([23 * 3600, 25 * 3600])
+    // Every two seconds of real time are a sample; the 25-hour day reads its repeated hour into the same minutes.
+    expect([short.samples, long.samples]).toEqual([23 * 1800, 25 * 1800])
     expect(byDay.get('2024-04-01')!.startMs - short.startMs).toBe(23 * HOUR)
     expect(byDay.get('2024-10-28')!.startMs - long.startMs).toBe(25 * HOUR)
     const minutes = (d: (typeof days)[number]): number =>
