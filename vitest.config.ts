@@ -2,17 +2,33 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { svgComponentPlugin } from './scripts/svg_component_plugin'
 
+// Tests named *.tz.test.ts run in a time zone with daylight-saving changes, in processes of their own (a time
+// zone set in one thread would change it for every test sharing the process).
+const ZONED = 'src/**/*.tz.test.ts'
+
 export default defineConfig({
   plugins: [svgComponentPlugin(), vue()],
   test: {
-    include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts'],
-    // Those read the synced native projects: npm run test:native.
-    exclude: ['tests/native/**', '**/node_modules/**'],
     environment: 'node',
-    pool: 'threads',
     // The suite runs its files side by side: a test of a few seconds alone can take several times that then.
     testTimeout: 20_000,
     // Vant's per-component style entries import CSS, which only the transform pipeline takes.
     server: { deps: { inline: [/vant[\\/]es[\\/].*[\\/]style/] } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // Those read the synced native projects: npm run test:native.
+          exclude: [ZONED, 'tests/native/**', '**/node_modules/**'],
+          pool: 'threads',
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'berlin', include: [ZONED], pool: 'forks', env: { TZ: 'Europe/Berlin' } },
+      },
+    ],
   },
 })

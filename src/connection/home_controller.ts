@@ -20,6 +20,9 @@ import { globalTimers, runLater, systemClock, type Clock, type TimerHandle, type
 import { DeviceData, HistoryData, MessageData } from '../protocol/message_data'
 import type { SampleDatabase } from '../data/sample_database'
 import { SampleHistory } from '../data/sample_history'
+import { EMPTY_ROLLUPS } from '../data/rollup_store'
+import { RetentionKeeper } from '../data/retention_keeper'
+import type { RollupReader } from '../data/rollups'
 import type { SampleStore } from '../data/sample_store'
 import type { ChartPoint } from '../data/trend_series'
 import type { ExportSource } from '../data/workbook_stream'
@@ -74,6 +77,10 @@ export class HomeController {
   readonly database: SampleDatabase
   /** The history of every run and its chart series. */
   readonly history: SampleHistory
+  /** The history's roll-ups per minute, hour and local day: the long trend windows, the days, the build's progress. */
+  readonly rollups: RollupReader
+  /** How long the history keeps every second, and the storage read-out. */
+  readonly retention: RetentionKeeper
 
   private readonly central: BleCentral
   private readonly ui: ControllerUi
@@ -94,6 +101,7 @@ export class HomeController {
     this.ui = deps.ui
     this.settings = new StoredSettings(deps.preferences)
     this.database = deps.database
+    this.rollups = deps.database.rollups ?? EMPTY_ROLLUPS
     this.clock = deps.clock ?? systemClock
     this.timers = deps.timers ?? globalTimers
     const gattCallback: GattCallback = {
@@ -149,6 +157,13 @@ export class HomeController {
         this.chartTick.value += 1
       },
       timers: this.timers,
+    })
+    this.retention = new RetentionKeeper({
+      history: this.history,
+      rollups: deps.database.rollups ?? EMPTY_ROLLUPS,
+      preferences: deps.preferences,
+      now: () => this.clock.nowMicros() / 1000,
+      later: (ms, step) => runLater(this.timers, ms, step),
     })
     this.road = new LinkRoad({
       state: this,
@@ -209,6 +224,7 @@ export class HomeController {
   /** Run once, at the first registration. */
   onInit(): void {
     this.road.start()
+    void this.retention.start()
   }
 
   _initData(): void {

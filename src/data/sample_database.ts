@@ -2,6 +2,7 @@
 // stand-in used when no database can be opened and in tests. Rows are addressed by their row id, which follows
 // the table's order: ranges of ids are read without a scan.
 import type { SampleRow } from '../protocol/message_data'
+import type { RollupStore } from './rollup_store'
 
 /** Rows of "history" in id order, as typed columns. */
 export interface StoredSamples {
@@ -28,13 +29,17 @@ export interface TableExtent {
 export interface SampleDatabase {
   /** Opens (creating on first use) the file; resolves once the table exists. */
   open(): Promise<void>
-  /** One single-row INSERT OR REPLACE; resolves with the new row's id. */
-  insertData(row: SampleRow): Promise<number>
+  /**
+   * One single-row INSERT OR REPLACE; resolves with the new row's id. `soc`, the live sample's state of charge,
+   * goes to the roll-ups beside the row (the row does not keep it).
+   */
+  insertData(row: SampleRow, soc?: number): Promise<number>
   /**
    * The rows appended in order, in one transaction: all of them are stored, or (when it rejects) none. Resolves
-   * with the last new row's id (0 for no rows).
+   * with the last new row's id (0 for no rows). `socs`, where given, are the samples' states of charge, for the
+   * roll-ups as with `insertData`.
    */
-  insertRows(rows: readonly SampleRow[]): Promise<number>
+  insertRows(rows: readonly SampleRow[], socs?: readonly number[]): Promise<number>
   /** All rows of "history" whose id is above `afterId`, in id order. */
   loadSince(afterId: number): Promise<StoredSamples>
   /** How many rows there are (a scan of the table) and the lowest and highest id. */
@@ -53,6 +58,8 @@ export interface SampleDatabase {
   deleteAllData(): Promise<void>
   /** Deletes the rows whose id is `lastId` or below; when none is left, row ids start again from 1. */
   deleteThrough(lastId: number): Promise<void>
+  /** The roll-ups kept beside the rows, where this database keeps them. */
+  readonly rollups?: RollupStore
 }
 
 export function emptyStored(n: number): StoredSamples {

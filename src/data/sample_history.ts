@@ -15,8 +15,8 @@
 //   Once the table is empty SQLite gives the next row id 1 again.
 // - The database answers its calls in the order they were made, so a count taken by the file includes exactly
 //   the batches answered before it.
-// Over 400 lines: loading, recording, deleting and reading windows share that ordering and the one set of
-// positions, and splitting them apart would spread the invariant over several files (the writer, which only
+// Over 400 lines: loading, recording, deleting, retention's trimming and reading windows share that ordering and
+// the one set of positions, and splitting them apart would spread the invariant over several files (the writer, which only
 // counts rows, lives in sample_writer.ts).
 import { MessageData, type SampleRow } from '../protocol/message_data'
 import { translate } from '../common/strings'
@@ -114,6 +114,8 @@ export class SampleHistory {
   private buildSerial = 0
   private queue: Promise<void> = Promise.resolve()
   private readonly exports = new Set<Promise<unknown>>()
+  /** Reads of a deep chart page under way: retention moves positions only once they are in. */
+  private readonly reads = new Set<Promise<void>>()
   private readonly window: number
   private readonly margin: number
   private readonly limit: number
@@ -245,14 +247,20 @@ export class SampleHistory {
     return this.writer.recorded()
   }
 
-  /** Rows of the `n` oldest samples not stored yet, all of them held; asked for with no batch on its way. */
-  private unsentRows(n: number): SampleRow[] {
+  /**
+   * Rows of the `n` oldest samples not stored yet, all of them held; asked for with no batch on its way. All are
+   * this run's recordings, so their states of charge are known.
+   */
+  private unsentRows(n: number): { rows: SampleRow[]; socs: number[] } {
     const from = this.fileRows - this.heldFrom
     const rows: SampleRow[] = []
+    const socs: number[] = []
     for (let j = from; j < from + n; j++) {
-      rows.push(this.store.sampleAt(j).toJson(new Date(this.store.keyAt(j) / 1000)))
+      const sample = this.store.sampleAt(j)
+      rows.push(sample.toJson(new Date(this.store.keyAt(j) / 1000)))
+      socs.push(sample.soc)
     }
-    return rows
+    return { rows, socs }
   }
 
   /** Positions [at, at + n) were never stored and are held no more: the history closes over them. */
@@ -469,6 +477,8 @@ export class SampleHistory {
         this.deps.onLateSeries?.()
       })
       .catch((error: unknown) => logFailure('曲线数据', error))
+    this.reads.add(done)
+    void done.then(() => this.reads.delete(done))
     return { page: view.page, done }
   }
 
@@ -526,6 +536,56 @@ export class SampleHistory {
     }
     running.then(done, done)
     return running
+  }
+
+  /**
+   * Retention's step: deletes up to `maxRows` of the oldest rows, those older than `beforeMs` that the
+   * roll-ups already hold. Every position moves down by the rows deleted, so the held samples, the chart's page
+   * (counted from the newest sample) and later reads stay on the same rows; a deep page's read under way is
+   * waited for first. While an export runs the step waits for it (resolves null): the export reads by position.
+   * Resolves with the rows deleted.
+   */
+  trimOldest(beforeMs: number, maxRows: number): Promise<number | null> {
+    let deleted: number | null = 0
+    const step = this.enqueue(async () => {
+      const rollups = this.database.rollups
+      // A file refusing writes is trimmed too: the space freed is what the samples waiting in memory need.
+      if (!rollups || !this.available) return
+      if (this.exports.size > 0) {
+        deleted = null
+        return
+      }
+      const plan = await rollups.planTrim(beforeMs, maxRows)
+      if (plan.count === 0) return
+      while (this.reads.size > 0) await Promise.allSettled([...this.reads])
+      // An export begun meanwhile has counted the rows as they are: it goes first.
+      if (this.exports.size > 0 || !this.available) {
+        deleted = null
+        return
+      }
+      // Positions move before the rows go, so a read made meanwhile addresses the rows that stay.
+      if (this.loaded) {
+        const k = plan.count
+        if (k > this.heldFrom) this.store.dropFirst(k - this.heldFrom)
+        this.heldFrom = Math.max(0, this.heldFrom - k)
+        this.fileRows -= k
+        // The rows gone are the oldest ones: with ids without gaps they are firstId..throughId.
+        if (this.dense && plan.throughId - this.firstId + 1 === k) this.firstId = plan.throughId + 1
+        else this.dense = false
+      }
+      try {
+        deleted = await rollups.trimThrough(plan.throughId)
+      } catch (error) {
+        // The rows may still be there: the positions are counted again from the file.
+        logFailure('删除旧样本', error)
+        deleted = 0
+        if (this.loaded) await this.loadCounted()
+        return
+      }
+      if (deleted !== plan.count && this.loaded) await this.loadCounted()
+      if (deleted > 0) this.writer.retryNow()
+    })
+    return step.then(() => deleted)
   }
 
   /** Recording goes on in memory; the user hears of it once, and again only after the file caught up. */

@@ -20,8 +20,11 @@ export interface WriterTimers {
 export interface WriterHost {
   /** Samples recorded and neither stored nor on their way. */
   unsent(): number
-  /** Rows of the `n` oldest of those. */
-  rows(n: number): SampleRow[]
+  /**
+   * Rows of the `n` oldest of those, and their states of charge: the rows do not keep them, the roll-ups beside
+   * them do.
+   */
+  rows(n: number): { rows: SampleRow[]; socs: number[] }
   /** The `n` rows that were on their way are stored. */
   stored(n: number): void
   /** The `n` rows that were on their way were refused: those samples wait again. */
@@ -122,8 +125,9 @@ export class SampleWriter {
     const done = this.next
     this.next = null
     this.onWay = n
+    const batch = this.host.rows(n)
     this.batch = this.database
-      .insertRows(this.host.rows(n))
+      .insertRows(batch.rows, batch.socs)
       .then(
         () => {
           this.onWay = 0

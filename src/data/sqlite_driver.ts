@@ -1,5 +1,6 @@
 // The few SQLite operations DatabaseHelper needs, so the same SQL runs on sqlite-wasm in a browser worker, on
 // sqlite-wasm in Node for tests, and later on the native plugin of a packaged build.
+import type { RollupAnswer, RollupCall } from './rollup_calls'
 
 export type SqlValue = number | string | null
 export type SqlRow = Record<string, SqlValue>
@@ -22,13 +23,17 @@ export interface ColumnSet {
 export interface SqliteConnection {
   /** Runs one statement with bound parameters (or several statements without parameters). */
   exec(sql: string, params?: readonly SqlValue[]): Promise<void>
-  /** Runs one INSERT with bound parameters; resolves with the new row's id. */
-  insert(sql: string, params: readonly SqlValue[]): Promise<number>
+  /**
+   * Runs one INSERT with bound parameters; resolves with the new row's id. `soc`, a live sample's state of
+   * charge, goes to the roll-ups beside the row (the row itself does not keep it).
+   */
+  insert(sql: string, params: readonly SqlValue[], soc?: number): Promise<number>
   /**
    * Runs one INSERT per parameter list, all in one transaction: afterwards every row is in the file, or (when
-   * it rejects) none of them. Resolves with the last new row's id.
+   * it rejects) none of them. Resolves with the last new row's id. `socs`, where given, go to the roll-ups beside
+   * the rows, one per row, as with `insert`.
    */
-  insertBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>
+  insertBatch(sql: string, rows: readonly (readonly SqlValue[])[], socs?: readonly number[]): Promise<number>
   /** Every result row as a map from column name to value. */
   selectRows(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>
   /**
@@ -41,6 +46,8 @@ export interface SqliteConnection {
     kinds: readonly ColumnKind[],
     sizeHint?: number,
   ): Promise<ColumnSet>
+  /** A roll-up operation, where the connection keeps roll-ups beside the rows. */
+  rollup?<C extends RollupCall>(call: C): Promise<RollupAnswer<C['kind']>>
 }
 
 export interface SqliteDriver {

@@ -1,13 +1,15 @@
 // Messages between the page and the SQLite worker. Every request carries an id that its answer repeats; a
 // database is named by its path (one connection per path).
 import type { ColumnKind, ColumnSet, DatabaseErrorCode, SqlRow, SqlValue } from '../../data/sqlite_driver'
+import type { RollupAnswer, RollupCall, RollupKind } from '../../data/rollup_calls'
 
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'exec'; path: string; sql: string; params: SqlValue[] }
-  | { id: number; op: 'insert'; path: string; sql: string; params: SqlValue[] }
-  /** One INSERT per parameter list, in one transaction. */
-  | { id: number; op: 'insertBatch'; path: string; sql: string; rows: SqlValue[][] }
+  /** `soc`: a live sample's state of charge, for the roll-ups beside the row. */
+  | { id: number; op: 'insert'; path: string; sql: string; params: SqlValue[]; soc?: number }
+  /** One INSERT per parameter list, in one transaction; `socs` as for 'insert', one per row. */
+  | { id: number; op: 'insertBatch'; path: string; sql: string; rows: SqlValue[][]; socs?: number[] }
   | { id: number; op: 'selectRows'; path: string; sql: string; params: SqlValue[] }
   | {
       id: number
@@ -23,6 +25,7 @@ export type WorkerRequest =
   | { id: number; op: 'close'; path: string }
   /** Closes the file if open and removes it from storage. */
   | { id: number; op: 'remove'; path: string }
+  | { id: number; op: 'rollup'; path: string; call: RollupCall }
 
 export interface WorkerResults {
   open: null
@@ -34,6 +37,7 @@ export interface WorkerResults {
   exportFile: Uint8Array
   close: null
   remove: boolean
+  rollup: RollupAnswer<RollupKind>
 }
 
 export type WorkerResponse =
