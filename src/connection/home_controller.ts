@@ -21,7 +21,9 @@ import { DeviceData, HistoryData, MessageData } from '../protocol/message_data'
 import type { SampleDatabase } from '../data/sample_database'
 import { SampleHistory } from '../data/sample_history'
 import type { SampleStore } from '../data/sample_store'
-import type { ChartPoint } from '../data/trend_series'
+import type { ChartPoint, TrendSeries } from '../data/trend_series'
+import type { RollupReader } from '../data/rollups'
+import { RollupWindow, isLongWindow, type BandSeries } from '../data/rollup_series'
 import type { ExportSource } from '../data/workbook_stream'
 import type { PreferencesStore } from '../common/preferences'
 import { DEFAULT_PASSWORD } from '../common/settings'
@@ -39,6 +41,8 @@ export interface HomeControllerDeps {
   ui: ControllerUi
   preferences: PreferencesStore
   database: SampleDatabase
+  /** The roll-ups of the file, which the long windows and the days read; absent where none are kept. */
+  rollups?: RollupReader | null
   clock?: Clock
   timers?: Timers
 }
@@ -74,6 +78,9 @@ export class HomeController {
   readonly database: SampleDatabase
   /** The history of every run and its chart series. */
   readonly history: SampleHistory
+  readonly rollups: RollupReader | null
+  /** The chart area's width in CSS pixels, written by the chart: a long window holds at most this many buckets. */
+  chartWidthPx = 300
 
   private readonly central: BleCentral
   private readonly ui: ControllerUi
@@ -88,12 +95,17 @@ export class HomeController {
   private readonly frames: FrameHandlers
   /** Raised at every connection and every reset, so steps still waiting for an older link stand down. */
   private linkSerial = 0
+  private readonly longWindow: RollupWindow | null
+  /** When the long window last followed the recording. */
+  private longBuiltAt = -Infinity
 
   constructor(deps: HomeControllerDeps) {
     this.central = deps.central
     this.ui = deps.ui
     this.settings = new StoredSettings(deps.preferences)
     this.database = deps.database
+    this.rollups = deps.rollups ?? null
+    this.longWindow = this.rollups ? new RollupWindow(this.rollups) : null
     this.clock = deps.clock ?? systemClock
     this.timers = deps.timers ?? globalTimers
     const gattCallback: GattCallback = {
@@ -328,23 +340,32 @@ export class HomeController {
     return this.history.store
   }
   get voltagePoints(): ChartPoint[] {
-    return this.history.voltagePoints
+    return this.curves().voltagePoints
   }
   get starterVoltagePoints(): ChartPoint[] {
-    return this.history.starterVoltagePoints
+    return this.curves().starterVoltagePoints
   }
   get currentPoints(): ChartPoint[] {
-    return this.history.currentPoints
+    return this.curves().currentPoints
   }
   get temperaturePoints(): ChartPoint[] {
-    return this.history.temperaturePoints
+    return this.curves().temperaturePoints
   }
   get socPoints(): ChartPoint[] {
-    return this.history.socPoints
+    return this.curves().socPoints
   }
   /** Sample keys (epoch µs) of the chart points: entry k belongs to the points with x = k. */
   get pointTimes(): number[] {
-    return this.history.pointTimes
+    return this.curves().pointTimes
+  }
+  /** The long window's buckets and bands while a long window is chosen, else null. */
+  get band(): BandSeries | null {
+    return isLongWindow(this.chartWindowSeconds.value) ? (this.longWindow?.series ?? null) : null
+  }
+
+  private curves(): TrendSeries {
+    if (!isLongWindow(this.chartWindowSeconds.value)) return this.history
+    return this.longWindow?.series ?? NO_CURVES
   }
 
   /** Counts the stored rows and holds the newest; rows already held are not read again. */
@@ -354,7 +375,10 @@ export class HomeController {
 
   /** Empties the table and the samples. */
   deleteDateBase(): Promise<void> {
-    return this.history.delete()
+    return this.history.delete().finally(() => {
+      // The roll-ups go with the rows; the long window is read again at its next build.
+      this.longWindow?.clear()
+    })
   }
 
   /** Runs an export over every sample of the history as it is now; a delete meanwhile waits for it. */
@@ -371,6 +395,7 @@ export class HomeController {
   }
 
   private async buildSeries(pageBack: boolean, afterRecording: boolean): Promise<void> {
+    if (isLongWindow(this.chartWindowSeconds.value)) return this.buildLong(pageBack, afterRecording)
     try {
       const view = {
         windowSeconds: this.chartWindowSeconds.value,
@@ -384,4 +409,41 @@ export class HomeController {
       logFailure('曲线数据', error)
     }
   }
+
+  /**
+   * A long window from the roll-ups. Recording moves it only at page 0 and once a minute: its newest bucket
+   * changes no faster than the minute roll-ups do.
+   */
+  private async buildLong(pageBack: boolean, afterRecording: boolean): Promise<void> {
+    const window = this.longWindow
+    if (!window) return
+    const now = this.clock.nowMicros() / 1000
+    if (afterRecording && (this.chartPage.value !== 0 || now - this.longBuiltAt < 60_000)) return
+    this.longBuiltAt = now
+    try {
+      const page = await window.build(
+        {
+          windowSeconds: this.chartWindowSeconds.value,
+          page: this.chartPage.value,
+          shuntRating: this.deviceData.value.shuntRating,
+          widthPx: this.chartWidthPx,
+        },
+        pageBack,
+      )
+      if (page === null) return
+      if (page !== this.chartPage.value) this.chartPage.value = page
+      if (afterRecording) this.chartTick.value++
+    } catch (error) {
+      logFailure('曲线数据', error)
+    }
+  }
+}
+
+const NO_CURVES: TrendSeries = {
+  voltagePoints: [],
+  starterVoltagePoints: [],
+  currentPoints: [],
+  temperaturePoints: [],
+  socPoints: [],
+  pointTimes: [],
 }
