@@ -13,7 +13,9 @@ export function isLongWindow(windowSeconds: number): boolean {
 }
 
 /** Bucket lengths a long window may take, minutes: each divides an hour or a day, so buckets start on the clock. */
-const BUCKET_MINUTES = [1, 2, 5, 10, 15, 20, 30, 60, 120, 180, 240, 360, 480, 720, 1440, 2880, 4320, 10080]
+const BUCKET_MINUTES = [
+  1, 2, 5, 10, 15, 20, 30, 60, 90, 120, 180, 240, 360, 480, 720, 1440, 2880, 4320, 10080,
+]
 
 /** The shortest bucket that keeps the window within `widthPx` slots. */
 export function bucketMinutes(windowSeconds: number, widthPx: number): number {
@@ -69,6 +71,9 @@ export interface BandSeries extends TrendSeries {
   /** The minutes of each slot that hold samples, [start, end); NaN where none does. */
   spanStartMs: number[]
   spanEndMs: number[]
+  /** The oldest minute of the roll-ups and the end of the newest window (page 0). */
+  historyStartMs: number
+  historyEndMs: number
 }
 
 export type CurveName = Exclude<keyof TrendSeries, 'pointTimes'>
@@ -118,6 +123,8 @@ export function bandSeriesOf(
     pointTimes: [] as number[],
     spanStartMs: nan(),
     spanEndMs: nan(),
+    historyStartMs: range.fromMs,
+    historyEndMs: range.toMs,
     low: {} as Record<CurveName, number[]>,
     high: {} as Record<CurveName, number[]>,
   } as BandSeries
@@ -192,7 +199,10 @@ export class RollupWindow {
     if (range.page !== view.page && pageBack && this.shown) return range.page
     const buckets = await this.reader.buckets(range.fromMs, range.toMs, bucketMs)
     if (serial !== this.serial) return null
-    this.shown = bandSeriesOf(buckets, range, bucketMs, view.shuntRating)
+    const series = bandSeriesOf(buckets, range, bucketMs, view.shuntRating)
+    series.historyStartMs = span.firstMs
+    series.historyEndMs = range.toMs + range.page * windowMs
+    this.shown = series
     return range.page
   }
 
