@@ -22,8 +22,16 @@ import type { SampleDatabase } from '../data/sample_database'
 import { SampleHistory } from '../data/sample_history'
 import type { SampleStore } from '../data/sample_store'
 import type { ChartPoint, TrendSeries } from '../data/trend_series'
-import type { RollupReader } from '../data/rollups'
-import { RollupWindow, isLongWindow, type BandSeries } from '../data/rollup_series'
+import type { DaySummary, RollupReader } from '../data/rollups'
+import {
+  LONG_WINDOWS,
+  RollupWindow,
+  bucketMinutes,
+  isLongWindow,
+  pageHolding,
+  type BandSeries,
+} from '../data/rollup_series'
+import { PAGE_SAMPLES } from '../data/trend_series'
 import type { ExportSource } from '../data/workbook_stream'
 import type { PreferencesStore } from '../common/preferences'
 import { DEFAULT_PASSWORD } from '../common/settings'
@@ -408,6 +416,34 @@ export class HomeController {
     } catch (error) {
       logFailure('曲线数据', error)
     }
+  }
+
+  /**
+   * Points the chart at one day of the history: the one-day window at the page that ends with the day's last
+   * second. A day whose seconds retention removed is shown in the 14-day window of the roll-ups that holds it.
+   * Resolves with false in that case.
+   */
+  async showDay(day: DaySummary): Promise<boolean> {
+    let seconds = day.lastId > 0 && this.history.isSaving
+    if (seconds) {
+      // Rows up to the day's last one: its position is one less.
+      const through = await this.database.countThrough(day.lastId)
+      seconds = through > 0
+      if (seconds) {
+        this.chartWindowSeconds.value = 86_400
+        this.chartPage.value = Math.max(0, Math.floor((this.sampleCount - through) / PAGE_SAMPLES))
+      }
+    }
+    if (!seconds && this.rollups) {
+      const windowSeconds = LONG_WINDOWS[0]
+      const bucketMs = bucketMinutes(windowSeconds, this.chartWidthPx) * 60_000
+      const span = await this.rollups.span()
+      this.chartWindowSeconds.value = windowSeconds
+      this.chartPage.value = pageHolding(span, windowSeconds * 1000, bucketMs, day.startMs)
+    }
+    await this.getArray(false)
+    this.chartTick.value++
+    return seconds
   }
 
   /**

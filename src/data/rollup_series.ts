@@ -60,6 +60,17 @@ export function longRange(
   return { fromMs: toMs - windowMs, toMs, page: shown }
 }
 
+/** The page of a long window that holds the instant `ms` (0 when it lies in the newest window or beyond). */
+export function pageHolding(
+  span: { firstMs: number; lastMs: number },
+  windowMs: number,
+  bucketMs: number,
+  ms: number,
+): number {
+  const end = alignUp(span.lastMs + 60_000, bucketMs)
+  return Math.max(0, Math.ceil((end - ms) / windowMs) - 1)
+}
+
 /** Chart series of a long window: the mean curves (TrendSeries) plus the band and the time of every slot. */
 export interface BandSeries extends TrendSeries {
   slots: number
