@@ -2,6 +2,7 @@
 // them. The database worker keeps them up as rows arrive and builds them once for a file that already holds
 // months; the screens read them through `RollupReader`. Times are epoch ms of the rows' local time texts parsed
 // as local time (the same instants the sample columns carry).
+import type { ShallowRef } from 'vue'
 
 /** The five chart quantities a minute keeps the minimum, mean and maximum of. */
 export const ROLLUP_QUANTITIES = ['voltage', 'current', 'temperature', 'realVoltage', 'soc'] as const
@@ -80,6 +81,8 @@ export interface RollupReader {
   /**
    * Buckets of `bucketMs` (a whole number of minutes) covering [fromMs, toMs), aggregated from the minute
    * roll-ups in the worker: at most (toMs - fromMs) / bucketMs of them, however many minutes they span.
+   * Bucket k covers [fromMs + k * bucketMs, fromMs + (k + 1) * bucketMs). Where both `fromMs` and `bucketMs` are
+   * whole hours (of epoch time), the buckets are summed from the hour level: use that for windows of months.
    */
   buckets(fromMs: number, toMs: number, bucketMs: number): Promise<RollupBuckets>
   /** The first and the last minute that hold samples (both 0 when there are none). */
@@ -89,4 +92,28 @@ export interface RollupReader {
   /** Every day, oldest first (the export's "Days" sheet). */
   allDays(): Promise<DaySummary[]>
   progress(): Promise<RollupProgress>
+}
+
+/** What the storage read-out shows. */
+export interface StorageFacts {
+  /** Bytes of the database file. */
+  fileBytes: number
+  /** Of those, bytes left free by deleted rows: reused by new rows, the file itself does not shrink. */
+  freeBytes: number
+  /** Local days the roll-ups cover (every day with a sample since the history began). */
+  days: number
+  /** Of those, the days whose seconds are still stored (retention removes the older ones). */
+  secondsDays: number
+}
+
+/**
+ * The retention choice (kept in the preferences under "retentionWeeks") and the storage read-out, for the
+ * settings page. Older seconds are deleted in the background in small steps; the roll-ups stay.
+ */
+export interface RetentionControl {
+  /** The choice in force (0 until the stored one has been read). */
+  readonly weeks: Readonly<ShallowRef<RetentionWeeks>>
+  /** Stores the choice; resolves once it is stored, while the deletion it asks for goes on in the background. */
+  set(weeks: RetentionWeeks): Promise<void>
+  storage(): Promise<StorageFacts>
 }
