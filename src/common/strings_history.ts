@@ -40,10 +40,13 @@ export const historyMessages: Record<string, string> = {
   样本数: 'Samples',
   // retention and the storage read-out
   每秒数据保留: 'Keep every second',
-  永久保留: 'For ever',
-  最近4周: 'Last 4 weeks',
-  最近13周: 'Last 13 weeks',
-  最近52周: 'Last 52 weeks',
+  永久: 'For ever',
+  '4周': '4 weeks',
+  '13周': '13 weeks',
+  '52周': '52 weeks',
+  '只保留最近{n}周的每秒数据？更早的每秒数据将被删除，每日记录和长期曲线保留。':
+    'Keep only the last {n} weeks of seconds? Older seconds will be deleted; the days and the long curves stay.',
+  每秒数据保留设置未能保存: 'The retention choice could not be saved',
   '较早的每秒数据将在后台删除，每日记录和曲线的汇总永久保留。':
     'Older seconds are deleted in the background; the days and the long curves stay for ever.',
   天: ' days',

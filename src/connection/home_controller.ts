@@ -22,7 +22,7 @@ import type { SampleDatabase } from '../data/sample_database'
 import { SampleHistory } from '../data/sample_history'
 import type { SampleStore } from '../data/sample_store'
 import type { ChartPoint, TrendSeries } from '../data/trend_series'
-import type { DaySummary, RollupReader } from '../data/rollups'
+import type { DaySummary, RetentionControl, RollupReader } from '../data/rollups'
 import {
   LONG_WINDOWS,
   RollupWindow,
@@ -51,6 +51,8 @@ export interface HomeControllerDeps {
   database: SampleDatabase
   /** The roll-ups of the file, which the long windows and the days read; absent where none are kept. */
   rollups?: RollupReader | null
+  /** The retention choice and the storage read-out; absent where the history is not kept in a file. */
+  retention?: RetentionControl | null
   clock?: Clock
   timers?: Timers
 }
@@ -87,6 +89,7 @@ export class HomeController {
   /** The history of every run and its chart series. */
   readonly history: SampleHistory
   readonly rollups: RollupReader | null
+  readonly retention: RetentionControl | null
   /** The chart area's width in CSS pixels, written by the chart: a long window holds at most this many buckets. */
   chartWidthPx = 300
 
@@ -113,6 +116,7 @@ export class HomeController {
     this.settings = new StoredSettings(deps.preferences)
     this.database = deps.database
     this.rollups = deps.rollups ?? null
+    this.retention = deps.retention ?? null
     this.longWindow = this.rollups ? new RollupWindow(this.rollups) : null
     this.clock = deps.clock ?? systemClock
     this.timers = deps.timers ?? globalTimers
