@@ -38,7 +38,7 @@ function minuteRows(
 
 describe('bucket lengths of the long windows', () => {
   it.each([
-    [D14, 300, 90],
+    [D14, 300, 120],
     [D30, 300, 180],
     [D90, 300, 480],
     [YEAR, 300, 2880],

@@ -12,10 +12,9 @@ export function isLongWindow(windowSeconds: number): boolean {
   return windowSeconds > 604_800
 }
 
-/** Bucket lengths a long window may take, minutes: each divides an hour or a day, so buckets start on the clock. */
-const BUCKET_MINUTES = [
-  1, 2, 5, 10, 15, 20, 30, 60, 90, 120, 180, 240, 360, 480, 720, 1440, 2880, 4320, 10080,
-]
+/** Bucket lengths a long window may take, minutes: each divides an hour or a day, so buckets start on the clock.
+ * The long windows need 120 minutes or more at any phone's width: whole hours, read from the hour level. */
+const BUCKET_MINUTES = [1, 2, 5, 10, 15, 20, 30, 60, 120, 180, 240, 360, 480, 720, 1440, 2880, 4320, 10080]
 
 /** The shortest bucket that keeps the window within `widthPx` slots. */
 export function bucketMinutes(windowSeconds: number, widthPx: number): number {
@@ -24,10 +23,18 @@ export function bucketMinutes(windowSeconds: number, widthPx: number): number {
   return BUCKET_MINUTES.find((m) => Math.ceil(minutes / m) <= most) ?? BUCKET_MINUTES.at(-1)!
 }
 
-/** The first bucket boundary at or after `ms`, boundaries counted from local midnight. */
+const HOUR = 3_600_000
+
+/**
+ * The first bucket boundary at or after `ms`, boundaries counted from local midnight. Buckets of whole hours
+ * start on whole hours of epoch time, which the reader sums from its hour level; where the local offset is
+ * not whole hours, they count from the hour instead of midnight.
+ */
 export function alignUp(ms: number, bucketMs: number): number {
   const offset = new Date(ms).getTimezoneOffset() * 60_000
-  return Math.ceil((ms - offset) / bucketMs) * bucketMs + offset
+  const local = Math.ceil((ms - offset) / bucketMs) * bucketMs + offset
+  if (bucketMs % HOUR !== 0 || local % HOUR === 0) return local
+  return Math.ceil(ms / HOUR) * HOUR
 }
 
 export interface LongRange {
