@@ -2,6 +2,7 @@
 import type { BleCentral } from '../connection/central'
 import type { PreferencesStore } from '../common/preferences'
 import type { SampleDatabase } from '../data/sample_database'
+import type { RetentionControl, RollupReader } from '../data/rollups'
 
 export interface AppContext {
   readonly central: BleCentral
@@ -11,6 +12,9 @@ export interface AppContext {
   readonly monitor?: unknown
   readonly preferences: PreferencesStore
   readonly database: SampleDatabase
+  /** The file's roll-ups and the retention choice; absent while samples are kept in memory only. */
+  readonly rollups?: RollupReader | null
+  readonly retention?: RetentionControl | null
 }
 
 let current: AppContext | null = null
