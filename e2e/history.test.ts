@@ -126,13 +126,13 @@ test('weeks of history load, page back to the oldest sample and forward again, w
   expect(forwardPage).toBe(page0 - 1)
   // One step of 60 samples, and a sample more for each one recorded meanwhile.
   expect(forwardFirst - oldest).toBeLessThan(70)
-  // Back to the newest: the window ends at the newest sample again.
-  await page.getByTestId('window-longer').click()
+  // Back to the newest (a window button resets the page): the window ends at the newest sample again.
+  await page.getByTestId('window-shorter').click()
   await expect.poll(async () => (await firstShown())[0]).toBe(0)
-  const newestWindow = await page.evaluate((week) => {
+  const newestWindow = await page.evaluate((window6d) => {
     const c = window.__app!.controller
-    return c.sampleCount - week - 1 - Math.round(c.voltagePoints[0]!.y * 15)
-  }, WEEK)
+    return c.sampleCount - window6d - 1 - Math.round(c.voltagePoints[0]!.y * 15)
+  }, WEEK - 86_400)
   expect(newestWindow).toBeGreaterThanOrEqual(0)
   expect(newestWindow).toBeLessThan(5)
   const { held, file } = await counts(page)
