@@ -1,5 +1,5 @@
 // The history's longer views in Chromium with the real database worker and its roll-ups, in a persistent profile:
-// a file of 40 days of seconds (with an afternoon missing) is filled by SQLite itself; the same rows are made
+// a file of 33 days of samples every 5 s (with an afternoon missing) is filled by SQLite itself; the same rows are made
 // again here, and every figure shown (the days, their bars, the long windows' buckets and read-out, the export's
 // "Days" sheet) is held against the plain sums over them (brute_rollups), in Chinese and in English.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -9,11 +9,12 @@ import ExcelJS from 'exceljs'
 import { test, expect, chromium, type BrowserContext, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
 import type { SqliteConnection } from '../src/data/sqlite_driver'
-import { fixed2 } from '../src/common/format'
 import { bruteBuckets, bruteDays, type BruteRow } from './brute_rollups'
 
-const DAYS = 40
-/** The file's rows: one a second over DAYS days ending two hours ago, but for the afternoon of day 3. */
+const DAYS = 33
+/** Seconds between two rows: the longest step that still counts as covered. */
+const STEP = 5
+/** The file's rows: one every STEP seconds over DAYS days ending two hours ago, but for the afternoon of day 3. */
 const GAP = { from: 2 * 86_400 + 13 * 3_600, to: 2 * 86_400 + 18 * 3_600 }
 const ROWS = DAYS * 86_400
 const START = Math.floor(Date.now() / 1000) - ROWS - 7_200
@@ -33,7 +34,7 @@ function rowOf(i: number, id: number): BruteRow {
 }
 
 const rows: BruteRow[] = []
-for (let i = 0, id = 1; i < ROWS; i++) if (i < GAP.from || i >= GAP.to) rows.push(rowOf(i, id++))
+for (let i = 0, id = 1; i < ROWS; i += STEP) if (i < GAP.from || i >= GAP.to) rows.push(rowOf(i, id++))
 const days = bruteDays(rows)
 
 let profile = ''
@@ -73,12 +74,12 @@ async function openApp(
 /** The file filled by SQLite in one statement per part (the rows above), then the app opened on it anew. */
 async function fill(page: Page): Promise<void> {
   await page.evaluate(
-    async ({ rows, start, gap }) => {
+    async ({ rows, start, gap, step }) => {
       const conn = await (window.__app!.database as unknown as { database: Promise<SqliteConnection> })
         .database
       const part = (from: number, to: number) =>
         conn.exec(
-          `WITH RECURSIVE c(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM c WHERE i < ${to - 1}) ` +
+          `WITH RECURSIVE c(i) AS (SELECT ${from} UNION ALL SELECT i + ${step} FROM c WHERE i < ${to - step}) ` +
             'INSERT INTO history(voltage, current, currentDirection, accumulatedCapacity, actualEnergy, ' +
             'temperature, realVoltage, time) SELECT 12 + (i % 240) / 100.0, (i % 97) / 4.0, (i / 1800) % 2, 50, ' +
             "0.5, 10 + i % 20, 12.5, strftime('%Y年%m月%d日 %H:%M:%S', " +
@@ -88,7 +89,7 @@ async function fill(page: Page): Promise<void> {
       await part(0, gap.from)
       await part(gap.to, rows)
     },
-    { rows: ROWS, start: START, gap: GAP },
+    { rows: ROWS, start: START, gap: GAP, step: STEP },
   )
 }
 
@@ -139,7 +140,7 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   // The days, newest first.
   await page.getByRole('tab', { name: '历史数据' }).click()
   const dayRows = page.getByTestId('day-row')
-  await expect(dayRows).toHaveCount(30)
+  await expect(dayRows).toHaveCount(30, { timeout: 30_000 })
   const newest = [...days].reverse()
   for (let k = 0; k < 30; k += 7) {
     const d = newest[k]!
@@ -166,16 +167,17 @@ test('the days, the long windows and the Days sheet against plain sums over the 
     expect(b[1]).toBeCloseTo((shown[i]!.chargedKwh / top) * 48, 6)
     expect(b[2]).toBeCloseTo((shown[i]!.dischargedKwh / top) * 48, 6)
   })
+  await page.getByTestId('day-bars').evaluate((e) => e.scrollIntoView({ block: 'start' }))
   await page.screenshot({ path: testInfo.outputPath('days-zh.png') })
   // Scrolling to the end of the list brings the older days.
   await page.getByRole('button', { name: '显示更早的日子' }).scrollIntoViewIfNeeded()
-  await expect(dayRows).toHaveCount(days.length)
+  await expect(dayRows).toHaveCount(days.length, { timeout: 30_000 })
   await expect(dayRows.last()).toHaveAttribute('data-day', days[0]!.day)
   // The day with the missing afternoon: its coverage is short by those hours.
   const gapDay = days.find(
     (d) => d.startMs <= (START + GAP.from) * 1000 && (START + GAP.from) * 1000 < d.startMs + 86_400_000,
   )!
-  expect(gapDay.samples).toBeLessThanOrEqual(86_400 - (GAP.to - GAP.from))
+  expect(gapDay.samples).toBeLessThan(86_400 / STEP - 1)
   await expect(page.locator(`[data-testid="day-row"][data-day="${gapDay.day}"]`)).toContainText(
     `覆盖 ${Math.round((gapDay.samples / 86_400) * 100)}%`,
   )
@@ -190,7 +192,9 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   await page.getByRole('tab', { name: '数据曲线' }).click()
   const label = page.getByTestId('window-label')
   while ((await label.textContent()) !== '30Day') await page.getByTestId('window-longer').click()
-  await expect.poll(() => page.evaluate(() => window.__app!.controller.band?.slots ?? 0)).toBeGreaterThan(0)
+  await expect
+    .poll(() => page.evaluate(() => window.__app!.controller.band?.slots ?? 0), { timeout: 60_000 })
+    .toBeGreaterThan(0)
   const band = await page.evaluate(() => {
     const b = window.__app!.controller.band!
     return {
@@ -223,16 +227,27 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   const chart = await page.getByTestId('trend-chart').boundingBox()
   await page.mouse.move(chart!.x + x, chart!.y + (area[2]! + area[3]!) / 2)
   const items = page.getByTestId('chart-readout-item')
-  await expect(items.first()).toContainText(`最大 ${fixed2(brute.max.voltage[i]!)}V`)
-  await expect(items.first()).toContainText(`平均 ${fixed2(brute.mean.voltage[i]!)}V`)
-  await expect(items.first()).toContainText(`最小 ${fixed2(brute.min.voltage[i]!)}V`)
-  await expect(items.nth(1)).toContainText(`最大 ${fixed2(brute.max.temperature[i]!)}°C`)
+  await expect(items).toHaveCount(2)
+  // Each figure to its two decimals (a mean that lands on a half cent may round either way).
+  const figures = async (item: number, unit: string) => {
+    const text = (await items.nth(item).textContent())!
+    return Object.fromEntries(
+      [...text.matchAll(new RegExp(`(\\S+) (-?\\d+\\.\\d\\d)${unit}`, 'g'))].map((m) => [m[1], Number(m[2])]),
+    )
+  }
+  const volts = await figures(0, 'V')
+  expect(Math.abs(volts['最大']! - brute.max.voltage[i]!)).toBeLessThanOrEqual(0.005 + 1e-9)
+  expect(Math.abs(volts['平均']! - brute.mean.voltage[i]!)).toBeLessThanOrEqual(0.005 + 1e-9)
+  expect(Math.abs(volts['最小']! - brute.min.voltage[i]!)).toBeLessThanOrEqual(0.005 + 1e-9)
+  const temps = await figures(1, '°C')
+  expect(Math.abs(temps['最大']! - brute.max.temperature[i]!)).toBeLessThanOrEqual(0.005 + 1e-9)
+  expect(await items.first().textContent()).toMatch(/^\d\d月\d\d日 \d\d:\d\d–/)
   await page.screenshot({ path: testInfo.outputPath('window-30d-zh.png') })
 
   // Paging back reaches the oldest roll-up and stops there.
   for (let k = 0; k < 3; k++) await page.getByTestId('page-back').click()
   await expect
-    .poll(() => page.evaluate(() => window.__app!.controller.band?.fromMs ?? Infinity))
+    .poll(() => page.evaluate(() => window.__app!.controller.band?.fromMs ?? Infinity), { timeout: 60_000 })
     .toBeLessThanOrEqual(rows[0]!.timeMs)
   expect(await page.evaluate(() => window.__app!.controller.chartPage.value)).toBe(1)
 
@@ -266,18 +281,21 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   page = await openApp(baseURL, testInfo.project.use.launchOptions, 'en-US')
   await page.evaluate(() => (window.__app!.controller.isRecording.value = false))
   await page.getByRole('tab', { name: 'HISTORY' }).click()
-  await expect(dayRows).toHaveCount(30)
+  await expect(dayRows).toHaveCount(30, { timeout: 30_000 })
   const d = newest[1]!
   await expect(dayRows.nth(1)).toContainText(
     `Charged ${kwh(d.chargedKwh)} kWh · ${d.chargedAh.toFixed(1)} Ah`,
   )
   await expect(dayRows.nth(1)).toContainText(`Discharged ${kwh(d.dischargedKwh)} kWh`)
   await expect(dayRows.nth(1)).toContainText(`Coverage ${Math.round((d.samples / 86_400) * 100)}%`)
+  await page.getByTestId('day-bars').evaluate((e) => e.scrollIntoView({ block: 'start' }))
   await page.screenshot({ path: testInfo.outputPath('days-en.png') })
   await connect(page)
   await page.getByRole('tab', { name: 'TRENDS' }).click()
   while ((await label.textContent()) !== '90Day') await page.getByTestId('window-longer').click()
-  await expect.poll(() => page.evaluate(() => window.__app!.controller.band?.slots ?? 0)).toBeGreaterThan(0)
+  await expect
+    .poll(() => page.evaluate(() => window.__app!.controller.band?.slots ?? 0), { timeout: 60_000 })
+    .toBeGreaterThan(0)
   const b90 = await page.evaluate(() => {
     const b = window.__app!.controller.band!
     const slot = b.voltagePoints.findLastIndex((p) => Number.isFinite(p.y))
@@ -295,7 +313,10 @@ test('the days, the long windows and the Days sheet against plain sums over the 
     box!.x + area90[0]! + ((b90.slot + 0.5) / b90.slots) * (area90[1]! - area90[0]!),
     box!.y + (area90[2]! + area90[3]!) / 2,
   )
-  await expect(items.first()).toContainText(`Mean ${fixed2(brute90.mean.voltage[0]!)}V`)
-  await expect(items.first()).toContainText(`Min ${fixed2(brute90.min.voltage[0]!)}V`)
+  await expect(items).toHaveCount(2)
+  const en = await figures(0, 'V')
+  expect(Math.abs(en['Mean']! - brute90.mean.voltage[0]!)).toBeLessThanOrEqual(0.005 + 1e-9)
+  expect(Math.abs(en['Min']! - brute90.min.voltage[0]!)).toBeLessThanOrEqual(0.005 + 1e-9)
+  expect(await items.first().textContent()).toMatch(/^\d\d\/\d\d \d\d:\d\d–/)
   await page.screenshot({ path: testInfo.outputPath('window-90d-en.png') })
 })

@@ -102,6 +102,8 @@ function daySummary(row: SqlRow): DaySummary {
 const floorMinute = (ms: number) => Math.floor(ms / 60_000) * 60_000
 
 export class HistoryRollups implements RollupReader {
+  private cached: { key: string; days: DaySummary[] } | null = null
+
   /** `connection` resolves with null where the history is not in a file. */
   constructor(private readonly connection: Promise<SqliteConnection | null>) {}
 
@@ -153,7 +155,14 @@ export class HistoryRollups implements RollupReader {
   async allDays(): Promise<DaySummary[]> {
     const conn = await this.connection
     if (!conn) return []
-    return (await conn.selectRows(DAYS)).map(daySummary).sort((a, b) => a.startMs - b.startMs)
+    // The days are read again only once a row came or went: paging through them costs one scan.
+    const row = (await conn.selectRows('SELECT max(id) AS last, count(*) AS n FROM history'))[0]
+    const key = `${row?.['last']}:${row?.['n']}`
+    if (this.cached?.key !== key) {
+      const days = (await conn.selectRows(DAYS)).map(daySummary).sort((a, b) => a.startMs - b.startMs)
+      this.cached = { key, days }
+    }
+    return this.cached.days.map((d) => ({ ...d }))
   }
 
   async days(limit: number, beforeDay?: string): Promise<DaySummary[]> {

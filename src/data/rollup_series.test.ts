@@ -163,6 +163,14 @@ describe('RollupWindow', () => {
     expect(oldest.historyEndMs).toBe(newest.fromMs + newest.slots * newest.bucketMs)
   })
 
+  it('quick taps past the oldest page end on the oldest window', async () => {
+    const window = new RollupWindow(bruteReader(() => rows))
+    await window.build(view(0), false)
+    const taps = [1, 2, 3, 4].map((page) => window.build(view(page), true))
+    expect(await Promise.all(taps)).toEqual([null, null, null, 2])
+    expect(window.series!.fromMs).toBeLessThanOrEqual(start)
+  })
+
   it('drops an answer that a newer build overtook', async () => {
     const reader = bruteReader(() => rows)
     let release: () => void = () => {}

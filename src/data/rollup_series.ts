@@ -213,8 +213,9 @@ export class RollupWindow {
       this.shown = null
       return view.page
     }
-    // A refused step keeps the window on screen.
-    if (range.page !== view.page && pageBack && this.shown) return range.page
+    // A refused step keeps the window on screen, when it is the one to show (quick taps may have gone past it).
+    const shown = this.shown
+    if (shown && shown.fromMs === range.fromMs && shown.slots * shown.bucketMs === windowMs) return range.page
     const buckets = await this.reader.buckets(range.fromMs, range.toMs, bucketMs)
     if (serial !== this.serial) return null
     const series = bandSeriesOf(buckets, range, bucketMs, view.shuntRating)
