@@ -167,7 +167,7 @@ test('the days, the long windows and the Days sheet against plain sums over the 
     expect(b[1]).toBeCloseTo((shown[i]!.chargedKwh / top) * 48, 6)
     expect(b[2]).toBeCloseTo((shown[i]!.dischargedKwh / top) * 48, 6)
   })
-  await page.getByTestId('day-bars').evaluate((e) => e.scrollIntoView({ block: 'start' }))
+  await page.getByTestId('day-bars').evaluate((e) => e.scrollIntoView({ block: 'center' }))
   await page.screenshot({ path: testInfo.outputPath('days-zh.png') })
   // Scrolling to the end of the list brings the older days.
   await page.getByRole('button', { name: '显示更早的日子' }).scrollIntoViewIfNeeded()
@@ -261,9 +261,9 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   let sheets = 0
   for await (const ws of reader) {
     sheets++
-    for await (const row of ws) if (sheets === 3) sheet.push((row.values as unknown[]).slice(1))
+    for await (const row of ws) if (sheets === 2) sheet.push((row.values as unknown[]).slice(1))
   }
-  expect(sheets).toBe(3)
+  expect(sheets).toBe(2)
   expect(sheet[0]!.slice(0, 3)).toEqual(['日期', '充入kWh', '放出kWh'])
   expect(sheet.length - 1).toBe(days.length)
   days.forEach((d, k) => {
@@ -281,18 +281,18 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   page = await openApp(baseURL, testInfo.project.use.launchOptions, 'en-US')
   await page.evaluate(() => (window.__app!.controller.isRecording.value = false))
   await page.getByRole('tab', { name: 'HISTORY' }).click()
-  await expect(dayRows).toHaveCount(30, { timeout: 30_000 })
+  const enRows = page.getByTestId('day-row')
+  await expect(enRows).toHaveCount(30, { timeout: 30_000 })
   const d = newest[1]!
-  await expect(dayRows.nth(1)).toContainText(
-    `Charged ${kwh(d.chargedKwh)} kWh · ${d.chargedAh.toFixed(1)} Ah`,
-  )
-  await expect(dayRows.nth(1)).toContainText(`Discharged ${kwh(d.dischargedKwh)} kWh`)
-  await expect(dayRows.nth(1)).toContainText(`Coverage ${Math.round((d.samples / 86_400) * 100)}%`)
-  await page.getByTestId('day-bars').evaluate((e) => e.scrollIntoView({ block: 'start' }))
+  await expect(enRows.nth(1)).toContainText(`Charged ${kwh(d.chargedKwh)} kWh · ${d.chargedAh.toFixed(1)} Ah`)
+  await expect(enRows.nth(1)).toContainText(`Discharged ${kwh(d.dischargedKwh)} kWh`)
+  await expect(enRows.nth(1)).toContainText(`Coverage ${Math.round((d.samples / 86_400) * 100)}%`)
+  await page.getByTestId('day-bars').evaluate((e) => e.scrollIntoView({ block: 'center' }))
   await page.screenshot({ path: testInfo.outputPath('days-en.png') })
   await connect(page)
   await page.getByRole('tab', { name: 'TRENDS' }).click()
-  while ((await label.textContent()) !== '90Day') await page.getByTestId('window-longer').click()
+  const enLabel = page.getByTestId('window-label')
+  while ((await enLabel.textContent()) !== '90Day') await page.getByTestId('window-longer').click()
   await expect
     .poll(() => page.evaluate(() => window.__app!.controller.band?.slots ?? 0), { timeout: 60_000 })
     .toBeGreaterThan(0)
@@ -313,10 +313,14 @@ test('the days, the long windows and the Days sheet against plain sums over the 
     box!.x + area90[0]! + ((b90.slot + 0.5) / b90.slots) * (area90[1]! - area90[0]!),
     box!.y + (area90[2]! + area90[3]!) / 2,
   )
-  await expect(items).toHaveCount(2)
-  const en = await figures(0, 'V')
+  const enItems = page.getByTestId('chart-readout-item')
+  await expect(enItems).toHaveCount(2)
+  const enText = (await enItems.first().textContent())!
+  const en = Object.fromEntries(
+    [...enText.matchAll(/(\S+) (-?\d+\.\d\d)V/g)].map((m) => [m[1], Number(m[2])]),
+  )
   expect(Math.abs(en['Mean']! - brute90.mean.voltage[0]!)).toBeLessThanOrEqual(0.005 + 1e-9)
   expect(Math.abs(en['Min']! - brute90.min.voltage[0]!)).toBeLessThanOrEqual(0.005 + 1e-9)
-  expect(await items.first().textContent()).toMatch(/^\d\d\/\d\d \d\d:\d\d–/)
+  expect(enText).toMatch(/^\d\d\/\d\d \d\d:\d\d–/)
   await page.screenshot({ path: testInfo.outputPath('window-90d-en.png') })
 })
