@@ -87,7 +87,8 @@ export function bruteBuckets(
   return out
 }
 
-/** Every day of the rows, oldest first. Charge and energy: each sample's current over the step to the next. */
+/** Every day of the rows, oldest first. Charge and energy: each sample's current and voltage over the step since
+ * the one before it. */
 export function bruteDays(rows: readonly BruteRow[]): DaySummary[] {
   const list = valid(rows)
   const byDay = new Map<string, DaySummary>()
@@ -130,8 +131,8 @@ export function bruteDays(rows: readonly BruteRow[]): DaySummary[] {
       d.maxSoc = Number.isNaN(d.maxSoc) ? r.soc : Math.max(d.maxSoc, r.soc)
     }
     if (r.current < 0) d.maxDischargeCurrent = Math.max(d.maxDischargeCurrent, -r.current)
-    const next = list[i + 1]
-    const step = next ? next.timeMs - r.timeMs : 0
+    const previous = list[i - 1]
+    const step = previous ? r.timeMs - previous.timeMs : 0
     if (step > 0 && step <= BRIDGED_GAP_MS) {
       const ah = (r.current * step) / 3_600_000
       const kwh = (r.current * r.voltage * step) / 3_600_000_000

@@ -90,6 +90,28 @@ test('a page closed while recording keeps every committed row', async ({ context
   expect(after.slice(0, committed.length)).toEqual(committed)
 })
 
+test('the roll-ups in the worker hold every recorded row, with the state of charge of live samples', async ({
+  page,
+}) => {
+  await openApp(page)
+  await recordFromMonitor(page, 3)
+  const { rows, days, minutes } = await page.evaluate(async () => {
+    const { controller, database } = window.__app!
+    const stored = await database.loadSince(0)
+    const first = stored.timeMs[0]!
+    const buckets = await controller.rollups.buckets(first - 60_000, Date.now() + 60_000, 60_000)
+    return {
+      rows: stored.count,
+      days: await controller.rollups.allDays(),
+      minutes: { samples: Array.from(buckets.samples), soc: Array.from(buckets.min.soc) },
+    }
+  })
+  // The last rows may have come after the reads above: the roll-ups hold at least the rows counted.
+  expect(days.reduce((n, d) => n + d.samples, 0)).toBeGreaterThanOrEqual(rows)
+  expect(minutes.samples.reduce((n, s) => n + s, 0)).toBeGreaterThanOrEqual(rows)
+  expect(minutes.soc.every((soc) => soc > 0 && soc <= 100)).toBe(true)
+})
+
 test('a second tab records in memory, tells the user, and leaves the file of the first alone', async ({
   context,
 }) => {
@@ -142,7 +164,10 @@ test('the file copied out of private storage opens in the sqlite3 shell with sch
     const shell = (...args: string[]) => execFileSync('sqlite3', [file, ...args], { encoding: 'utf8' }).trim()
     expect(shell('PRAGMA user_version')).toBe('1')
     expect(shell('.schema history')).toBe(CREATE_HISTORY + ';')
-    expect(shell('.tables')).toBe('history')
+    // The roll-ups are tables of their own beside "history".
+    expect(shell("SELECT group_concat(name, ' ') FROM (SELECT name FROM sqlite_master ORDER BY name)")).toBe(
+      'history rollup_day rollup_hour rollup_minute rollup_state',
+    )
     expect(Number(shell('SELECT count(*) FROM history'))).toBeGreaterThanOrEqual(2)
     expect(
       shell(

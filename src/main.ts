@@ -24,8 +24,6 @@ import { install as installAlarmNotifications } from './app/modules/alarm_notifi
 import { install as installVant } from './app/modules/vant'
 import { chooseCentral } from './platform/central_choice'
 import { setAppContext } from './screens/app_context'
-import { HistoryRollups } from './data/history_rollups'
-import { DatabaseHelper } from './data/database_helper'
 import { setScreenUi } from './screens/screen_ui'
 import { appScreenUi } from './app/screen_ui'
 import { navigation } from './app/navigation'
@@ -44,13 +42,7 @@ async function main(): Promise<void> {
   await installWakeLock()
   await installLocale(preferences)
 
-  // The days and the long windows, answered from the file's rows.
-  const rollups = new HistoryRollups(
-    opening.then(({ database: opened, failed }) =>
-      !failed && opened instanceof DatabaseHelper ? opened.database : null,
-    ),
-  )
-  setAppContext({ central, demo, monitor, preferences, database, rollups })
+  setAppContext({ central, demo, monitor, preferences, database })
   setScreenUi(appScreenUi)
   installBackButton(navigation)
   installWorkbook()

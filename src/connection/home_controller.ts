@@ -20,6 +20,7 @@ import { globalTimers, runLater, systemClock, type Clock, type TimerHandle, type
 import { DeviceData, HistoryData, MessageData } from '../protocol/message_data'
 import type { SampleDatabase } from '../data/sample_database'
 import { SampleHistory } from '../data/sample_history'
+import { EMPTY_ROLLUPS } from '../data/rollup_store'
 import type { SampleStore } from '../data/sample_store'
 import type { ChartPoint, TrendSeries } from '../data/trend_series'
 import type { DaySummary, RetentionControl, RollupReader } from '../data/rollups'
@@ -49,8 +50,8 @@ export interface HomeControllerDeps {
   ui: ControllerUi
   preferences: PreferencesStore
   database: SampleDatabase
-  /** The roll-ups of the file, which the long windows and the days read; absent where none are kept. */
-  rollups?: RollupReader | null
+  /** The roll-ups the long windows and the days read; the database's own when absent. */
+  rollups?: RollupReader
   /** The retention choice and the storage read-out; absent where the history is not kept in a file. */
   retention?: RetentionControl | null
   clock?: Clock
@@ -88,7 +89,8 @@ export class HomeController {
   readonly database: SampleDatabase
   /** The history of every run and its chart series. */
   readonly history: SampleHistory
-  readonly rollups: RollupReader | null
+  /** The history's roll-ups per minute, hour and local day: the long trend windows, the days, the build's progress. */
+  readonly rollups: RollupReader
   readonly retention: RetentionControl | null
   /** The chart area's width in CSS pixels, written by the chart: a long window holds at most this many buckets. */
   chartWidthPx = 300
@@ -106,7 +108,7 @@ export class HomeController {
   private readonly frames: FrameHandlers
   /** Raised at every connection and every reset, so steps still waiting for an older link stand down. */
   private linkSerial = 0
-  private readonly longWindow: RollupWindow | null
+  private readonly longWindow: RollupWindow
   /** When the long window last followed the recording. */
   private longBuiltAt = -Infinity
 
@@ -115,9 +117,9 @@ export class HomeController {
     this.ui = deps.ui
     this.settings = new StoredSettings(deps.preferences)
     this.database = deps.database
-    this.rollups = deps.rollups ?? null
+    this.rollups = deps.rollups ?? deps.database.rollups ?? EMPTY_ROLLUPS
     this.retention = deps.retention ?? null
-    this.longWindow = this.rollups ? new RollupWindow(this.rollups) : null
+    this.longWindow = new RollupWindow(this.rollups)
     this.clock = deps.clock ?? systemClock
     this.timers = deps.timers ?? globalTimers
     const gattCallback: GattCallback = {
@@ -372,12 +374,12 @@ export class HomeController {
   }
   /** The long window's buckets and bands while a long window is chosen, else null. */
   get band(): BandSeries | null {
-    return isLongWindow(this.chartWindowSeconds.value) ? (this.longWindow?.series ?? null) : null
+    return isLongWindow(this.chartWindowSeconds.value) ? this.longWindow.series : null
   }
 
   private curves(): TrendSeries {
     if (!isLongWindow(this.chartWindowSeconds.value)) return this.history
-    return this.longWindow?.series ?? NO_CURVES
+    return this.longWindow.series ?? NO_CURVES
   }
 
   /** Counts the stored rows and holds the newest; rows already held are not read again. */
@@ -389,7 +391,7 @@ export class HomeController {
   deleteDateBase(): Promise<void> {
     return this.history.delete().finally(() => {
       // The roll-ups go with the rows; the long window is read again at its next build.
-      this.longWindow?.clear()
+      this.longWindow.clear()
     })
   }
 
@@ -438,7 +440,7 @@ export class HomeController {
         this.chartPage.value = Math.max(0, Math.floor((this.sampleCount - through) / PAGE_SAMPLES))
       }
     }
-    if (!seconds && this.rollups) {
+    if (!seconds) {
       const windowSeconds = LONG_WINDOWS[0]
       const bucketMs = bucketMinutes(windowSeconds, this.chartWidthPx) * 60_000
       const span = await this.rollups.span()
@@ -456,7 +458,6 @@ export class HomeController {
    */
   private async buildLong(pageBack: boolean, afterRecording: boolean): Promise<void> {
     const window = this.longWindow
-    if (!window) return
     const now = this.clock.nowMicros() / 1000
     if (afterRecording && (this.chartPage.value !== 0 || now - this.longBuiltAt < 60_000)) return
     this.longBuiltAt = now

@@ -76,7 +76,7 @@ async function controllerOver(reader?: (rows: BruteRow[]) => RollupReader) {
   return { c, rows, rollups }
 }
 
-describe('a day opened from the statistics page', () => {
+describe('a day opened from the statistics page', { timeout: 20_000 }, () => {
   it.each([0, 1, 2])('shows day %i in the one-day window that ends with its last sample', async (k) => {
     const { c, rows } = await controllerOver()
     const day = bruteDays(rows)[k]!

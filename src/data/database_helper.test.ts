@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { MessageData, type SampleRow } from '../protocol/message_data'
 import { NodeSqliteDriver } from '../platform/sqlite/node_driver'
 import { CREATE_HISTORY, DatabaseHelper } from './database_helper'
+import { ROLLUP_TABLES } from '../platform/sqlite/rollup_tables'
 import { MemorySampleDatabase } from './memory_database'
 import type { SampleDatabase } from './sample_database'
 import { DatabaseError, type SqliteConnection, type SqliteDriver } from './sqlite_driver'
@@ -36,13 +37,31 @@ async function connection(): Promise<SqliteConnection> {
 }
 
 describe('DatabaseHelper file and schema', () => {
-  it('creates the history table and schema version 1 in a new file, once', async () => {
+  it('creates the history table and schema version 1 in a new file, once, with the roll-up tables beside it', async () => {
     await helper.open()
     const conn = await connection()
     expect(await conn.selectRows('PRAGMA user_version')).toEqual([{ user_version: 1 }])
-    expect(await conn.selectRows('SELECT type, name, sql FROM sqlite_master')).toEqual([
-      { type: 'table', name: 'history', sql: CREATE_HISTORY },
-    ])
+    const tables = await conn.selectRows("SELECT type, name, sql FROM sqlite_master WHERE name = 'history'")
+    expect(tables).toEqual([{ type: 'table', name: 'history', sql: CREATE_HISTORY }])
+    const others = await conn.selectRows("SELECT type, name FROM sqlite_master WHERE name <> 'history'")
+    expect(others.map((t) => `${t['type']} ${t['name']}`).sort()).toEqual(
+      ROLLUP_TABLES.map((t) => `table ${t}`).sort(),
+    )
+  })
+
+  it('opens a file with roll-ups as a file of the same format, with roll-ups on and off', async () => {
+    await helper.insertData(row(T1), 40)
+    expect((await helper.rollups.allDays()).map((d) => d.samples)).toEqual([1])
+    driver.close(helper.path)
+    // An app that keeps no roll-ups opens and records into the file as before.
+    const plain = DatabaseHelper.useDriver(driver, '', { rollups: false })
+    await plain.insertData(row(T2))
+    expect((await plain.getData()).map((r) => r['time'])).toEqual([T1, T2])
+    expect(await plain.rollups.allDays()).toEqual([])
+    driver.close(plain.path)
+    // The roll-ups catch up with the row recorded without them.
+    const again = DatabaseHelper.useDriver(driver)
+    expect((await again.rollups.allDays()).map((d) => d.samples)).toEqual([2])
   })
 
   it('keeps every row when the file is opened again', async () => {

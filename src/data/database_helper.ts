@@ -11,6 +11,8 @@ import {
   type SqlRow,
   type SqlValue,
 } from './sqlite_driver'
+import { ConnectionRollups, type RollupStore } from './rollup_store'
+import { logFailure } from '../common/log'
 
 export const DATABASE_NAME = 'sorvane.db'
 export const SCHEMA_VERSION = 1
@@ -38,6 +40,25 @@ export type HistoryRow = SqlRow
 
 // Both `initDatabase` and the getter may reach one connection at once: the schema step runs once per connection.
 const schemaReady = new WeakMap<SqliteConnection, Promise<void>>()
+/** Per connection, whether its roll-ups were started (they are derived: a failure to start them stops nothing). */
+const rollupsReady = new WeakMap<SqliteConnection, Promise<boolean>>()
+
+function startRollups(conn: SqliteConnection): Promise<boolean> {
+  let ready = rollupsReady.get(conn)
+  if (!ready) {
+    ready = conn.rollup
+      ? conn.rollup({ kind: 'start' }).then(
+          () => true,
+          (error: unknown) => {
+            logFailure('roll-ups', error)
+            return false
+          },
+        )
+      : Promise.resolve(false)
+    rollupsReady.set(conn, ready)
+  }
+  return ready
+}
 
 /** The columns of "history" in a file this app made, in order. */
 const HISTORY_COLUMNS = [
@@ -84,6 +105,7 @@ export class DatabaseHelper implements SampleDatabase {
   private static _database: Promise<SqliteConnection> | undefined
   private static _driver: SqliteDriver | undefined
   private static _directory = ''
+  private static _rollups = true
 
   private constructor() {}
 
@@ -96,12 +118,24 @@ export class DatabaseHelper implements SampleDatabase {
    * Chooses the platform's SQLite driver and its databases directory ("" is the root of the browser's
    * storage). Done once at start-up; choosing again drops the cached connection.
    */
-  static useDriver(driver: SqliteDriver, directory = ''): DatabaseHelper {
+  static useDriver(
+    driver: SqliteDriver,
+    directory = '',
+    options: { rollups?: boolean } = {},
+  ): DatabaseHelper {
     DatabaseHelper._driver = driver
     DatabaseHelper._directory = directory
     DatabaseHelper._database = undefined
+    DatabaseHelper._rollups = options.rollups ?? true
     return DatabaseHelper.instance
   }
+
+  /** The roll-ups kept in the same file; empty where the driver keeps none (or they are off). */
+  readonly rollups: RollupStore = new ConnectionRollups(async () => {
+    if (!DatabaseHelper._rollups) return null
+    const conn = await this.database
+    return (await startRollups(conn)) ? conn : null
+  })
 
   get path(): string {
     return DatabaseHelper._directory + '/' + DATABASE_NAME
@@ -132,6 +166,8 @@ export class DatabaseHelper implements SampleDatabase {
       ready.catch(() => schemaReady.delete(conn))
     }
     await ready
+    // The file is ours: its roll-ups are started beside it (made when missing, caught up in the background).
+    if (DatabaseHelper._rollups) await startRollups(conn)
     return conn
   }
 
@@ -140,9 +176,9 @@ export class DatabaseHelper implements SampleDatabase {
   }
 
   /** One autocommit INSERT OR REPLACE; the row carries no id, so every call adds a row. */
-  async insertData(row: SampleRow): Promise<number> {
+  async insertData(row: SampleRow, soc?: number): Promise<number> {
     const conn = await this.database
-    return conn.insert(INSERT, [
+    const params = [
       row.voltage,
       row.current,
       row.currentDirection,
@@ -151,7 +187,8 @@ export class DatabaseHelper implements SampleDatabase {
       row.temperature,
       row.realVoltage,
       row.time,
-    ])
+    ]
+    return DatabaseHelper._rollups ? conn.insert(INSERT, params, soc) : conn.insert(INSERT, params)
   }
 
   /** Every row in the table's natural order, each with its "id". */

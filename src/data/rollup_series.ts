@@ -215,7 +215,9 @@ export class RollupWindow {
     }
     // A refused step keeps the window on screen, when it is the one to show (quick taps may have gone past it).
     const shown = this.shown
-    if (shown && shown.fromMs === range.fromMs && shown.slots * shown.bucketMs === windowMs) return range.page
+    const refused = pageBack && range.page !== view.page
+    if (refused && shown && shown.fromMs === range.fromMs && shown.slots * shown.bucketMs === windowMs)
+      return range.page
     const buckets = await this.reader.buckets(range.fromMs, range.toMs, bucketMs)
     if (serial !== this.serial) return null
     const series = bandSeriesOf(buckets, range, bucketMs, view.shuntRating)

@@ -2,6 +2,7 @@
 // stand-in used when no database can be opened and in tests. Rows are addressed by their row id, which follows
 // the table's order: ranges of ids are read without a scan.
 import type { SampleRow } from '../protocol/message_data'
+import type { RollupStore } from './rollup_store'
 
 /** Rows of "history" in id order, as typed columns. */
 export interface StoredSamples {
@@ -28,8 +29,11 @@ export interface TableExtent {
 export interface SampleDatabase {
   /** Opens (creating on first use) the file; resolves once the table exists. */
   open(): Promise<void>
-  /** One single-row INSERT OR REPLACE; resolves with the new row's id. */
-  insertData(row: SampleRow): Promise<number>
+  /**
+   * One single-row INSERT OR REPLACE; resolves with the new row's id. `soc`, the live sample's state of charge,
+   * goes to the roll-ups beside the row (the row does not keep it).
+   */
+  insertData(row: SampleRow, soc?: number): Promise<number>
   /** All rows of "history" whose id is above `afterId`, in id order. */
   loadSince(afterId: number): Promise<StoredSamples>
   /** How many rows there are (a scan of the table) and the lowest and highest id. */
@@ -46,6 +50,8 @@ export interface SampleDatabase {
   loadPositions(offset: number, limit: number): Promise<StoredSamples>
   /** Deletes every row; the file and the table remain. Row ids start again from 1. */
   deleteAllData(): Promise<void>
+  /** The roll-ups kept beside the rows, where this database keeps them. */
+  readonly rollups?: RollupStore
 }
 
 export function emptyStored(n: number): StoredSamples {

@@ -174,7 +174,8 @@ export class SampleHistory {
     }
     this.inflight++
     try {
-      await this.database.insertData(sample.toJson(new Date(at / 1000)))
+      // The state of charge is not a column of the row: it goes beside it, to the roll-ups.
+      await this.database.insertData(sample.toJson(new Date(at / 1000)), sample.soc)
       this.fileRows++
     } catch (error) {
       logFailure('保存样本', error)

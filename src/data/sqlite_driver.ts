@@ -1,5 +1,6 @@
 // The few SQLite operations DatabaseHelper needs, so the same SQL runs on sqlite-wasm in a browser worker, on
 // sqlite-wasm in Node for tests, and later on the native plugin of a packaged build.
+import type { RollupAnswer, RollupCall } from './rollup_calls'
 
 export type SqlValue = number | string | null
 export type SqlRow = Record<string, SqlValue>
@@ -22,8 +23,11 @@ export interface ColumnSet {
 export interface SqliteConnection {
   /** Runs one statement with bound parameters (or several statements without parameters). */
   exec(sql: string, params?: readonly SqlValue[]): Promise<void>
-  /** Runs one INSERT with bound parameters; resolves with the new row's id. */
-  insert(sql: string, params: readonly SqlValue[]): Promise<number>
+  /**
+   * Runs one INSERT with bound parameters; resolves with the new row's id. `soc`, a live sample's state of
+   * charge, goes to the roll-ups beside the row (the row itself does not keep it).
+   */
+  insert(sql: string, params: readonly SqlValue[], soc?: number): Promise<number>
   /** Every result row as a map from column name to value. */
   selectRows(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>
   /**
@@ -36,6 +40,8 @@ export interface SqliteConnection {
     kinds: readonly ColumnKind[],
     sizeHint?: number,
   ): Promise<ColumnSet>
+  /** A roll-up operation, where the connection keeps roll-ups beside the rows. */
+  rollup?<C extends RollupCall>(call: C): Promise<RollupAnswer<C['kind']>>
 }
 
 export interface SqliteDriver {

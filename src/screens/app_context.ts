@@ -2,7 +2,7 @@
 import type { BleCentral } from '../connection/central'
 import type { PreferencesStore } from '../common/preferences'
 import type { SampleDatabase } from '../data/sample_database'
-import type { RetentionControl, RollupReader } from '../data/rollups'
+import type { RetentionControl } from '../data/rollups'
 
 export interface AppContext {
   readonly central: BleCentral
@@ -12,8 +12,7 @@ export interface AppContext {
   readonly monitor?: unknown
   readonly preferences: PreferencesStore
   readonly database: SampleDatabase
-  /** The file's roll-ups and the retention choice; absent while samples are kept in memory only. */
-  readonly rollups?: RollupReader | null
+  /** The retention choice and the storage read-out; absent while samples are kept in memory only. */
   readonly retention?: RetentionControl | null
 }
 

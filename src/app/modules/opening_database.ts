@@ -4,6 +4,7 @@
 import type { SampleRow } from '../../protocol/message_data'
 import type { SampleDatabase, StoredSamples, TableExtent } from '../../data/sample_database'
 import type { DatabaseInstall } from './database'
+import { EMPTY_ROLLUPS, deferredRollups, type RollupStore } from '../../data/rollup_store'
 
 export class OpeningDatabase implements SampleDatabase {
   constructor(private readonly opening: Promise<DatabaseInstall>) {}
@@ -16,9 +17,11 @@ export class OpeningDatabase implements SampleDatabase {
     await this.opening
   }
 
-  async insertData(row: SampleRow): Promise<number> {
-    return (await this.opened()).insertData(row)
+  async insertData(row: SampleRow, soc?: number): Promise<number> {
+    return (await this.opened()).insertData(row, soc)
   }
+
+  readonly rollups: RollupStore = deferredRollups(async () => (await this.opened()).rollups ?? EMPTY_ROLLUPS)
 
   async loadSince(afterId: number): Promise<StoredSamples> {
     return (await this.opened()).loadSince(afterId)

@@ -4,6 +4,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { DatabaseError } from '../../data/sqlite_driver'
 import { WasmConnection, toDatabaseError } from './wasm_connection'
+import { RollupHost } from './rollup_host'
 import type { WorkerRequest, WorkerResponse, WorkerResults } from './worker_messages'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
@@ -113,8 +114,13 @@ async function handle(req: WorkerRequest): Promise<Answer> {
     case 'exec':
       connection(req.path).exec(req.sql, req.params)
       return { result: null }
-    case 'insert':
-      return { result: connection(req.path).insert(req.sql, req.params) }
+    case 'insert': {
+      const id = connection(req.path).insert(req.sql, req.params)
+      if (req.soc !== undefined) rollups.noteInsert(req.path, id, req.soc)
+      return { result: id }
+    }
+    case 'rollup':
+      return rollups.call(req.path, connection(req.path), req.call)
     case 'selectRows':
       return { result: connection(req.path).selectRows(req.sql, req.params) }
     case 'selectColumns': {
@@ -129,10 +135,12 @@ async function handle(req: WorkerRequest): Promise<Answer> {
       return { result: bytes, transfer: [bytes.buffer] }
     }
     case 'close':
+      rollups.detach(req.path)
       connections.get(req.path)?.close()
       connections.delete(req.path)
       return { result: null }
     case 'remove': {
+      rollups.detach(req.path)
       connections.get(req.path)?.close()
       connections.delete(req.path)
       return { result: (await useStorage()).pool.unlink(req.path) }
@@ -141,6 +149,26 @@ async function handle(req: WorkerRequest): Promise<Answer> {
 }
 
 let queue: Promise<void> = Promise.resolve()
+
+// A step of the roll-ups waits for the thread without a timer's minimum delay.
+const wakeUp = new MessageChannel()
+const woken: (() => void)[] = []
+wakeUp.port1.onmessage = () => woken.shift()?.()
+
+const rollups = new RollupHost({
+  enqueue: (work) => {
+    queue = queue.then(work).catch((err: unknown) => console.error('roll-ups', err))
+  },
+  later: (fn, ms) => {
+    if (ms > 0) {
+      setTimeout(fn, ms)
+      return
+    }
+    woken.push(fn)
+    wakeUp.port2.postMessage(null)
+  },
+  log: (what, err) => console.error(what, err),
+})
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data
@@ -156,5 +184,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       answer = { id: req.id, ok: false, code: failure.code, message: failure.message }
     }
     scope.postMessage(answer, transfer)
+    // A progress question keeps no build step waiting.
+    rollups.answered(!(req.op === 'rollup' && req.call.kind === 'progress'))
   })
 }

@@ -23,6 +23,9 @@ interface RawExports {
   sqlite3_column_int(stmt: number, col: number): number
   sqlite3_column_text(stmt: number, col: number): number
   sqlite3_column_bytes(stmt: number, col: number): number
+  sqlite3_bind_double(stmt: number, index: number, value: number): number
+  sqlite3_bind_null(stmt: number, index: number): number
+  sqlite3_reset(stmt: number): number
 }
 
 /** Wraps whatever SQLite or the VFS threw into a DatabaseError with a code. */
@@ -93,6 +96,27 @@ export class WasmConnection {
         // reset repeats the step's error code, already reported above
       }
     }
+  }
+
+  /**
+   * Steps `stmt` once with `values` bound (numbers as doubles, null as NULL) through the raw exports, and
+   * leaves it reset: the object API's binding costs several times the step for a row of numbers.
+   */
+  runWith(stmt: PreparedStatement, values: readonly (number | null)[]): void {
+    const raw = this.raw
+    const p = stmt.pointer as number
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i]!
+      if (v === null) raw.sqlite3_bind_null(p, i + 1)
+      else raw.sqlite3_bind_double(p, i + 1, v)
+    }
+    const rc = raw.sqlite3_step(p)
+    if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) {
+      const message = this.sqlite3.capi.sqlite3_errmsg(this.db)
+      raw.sqlite3_reset(p)
+      throw toDatabaseError(Object.assign(new Error(message), { resultCode: rc }))
+    }
+    raw.sqlite3_reset(p)
   }
 
   selectRows(sql: string, params?: readonly SqlValue[]): SqlRow[] {

@@ -10,6 +10,7 @@ import {
   type SqlValue,
 } from '../../data/sqlite_driver'
 import type { WorkerRequest, WorkerResponse, WorkerResults } from './worker_messages'
+import type { RollupAnswer, RollupCall } from '../../data/rollup_calls'
 
 type Op = WorkerRequest['op']
 type Body<O extends Op> = Omit<Extract<WorkerRequest, { op: O }>, 'id' | 'op'>
@@ -128,8 +129,16 @@ class WorkerConnection implements SqliteConnection {
   async exec(sql: string, params: readonly SqlValue[] = []): Promise<void> {
     await this.driver.request('exec', { path: this.path, sql, params: [...params] })
   }
-  insert(sql: string, params: readonly SqlValue[]): Promise<number> {
-    return this.driver.request('insert', { path: this.path, sql, params: [...params] })
+  insert(sql: string, params: readonly SqlValue[], soc?: number): Promise<number> {
+    return this.driver.request('insert', {
+      path: this.path,
+      sql,
+      params: [...params],
+      ...(soc === undefined ? {} : { soc }),
+    })
+  }
+  rollup<C extends RollupCall>(call: C): Promise<RollupAnswer<C['kind']>> {
+    return this.driver.request('rollup', { path: this.path, call }) as Promise<RollupAnswer<C['kind']>>
   }
   selectRows(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.driver.request('selectRows', { path: this.path, sql, params: [...params] })

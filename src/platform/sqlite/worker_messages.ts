@@ -1,11 +1,13 @@
 // Messages between the page and the SQLite worker. Every request carries an id that its answer repeats; a
 // database is named by its path (one connection per path).
 import type { ColumnKind, ColumnSet, DatabaseErrorCode, SqlRow, SqlValue } from '../../data/sqlite_driver'
+import type { RollupAnswer, RollupCall, RollupKind } from '../../data/rollup_calls'
 
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'exec'; path: string; sql: string; params: SqlValue[] }
-  | { id: number; op: 'insert'; path: string; sql: string; params: SqlValue[] }
+  /** `soc`: a live sample's state of charge, for the roll-ups beside the row. */
+  | { id: number; op: 'insert'; path: string; sql: string; params: SqlValue[]; soc?: number }
   | { id: number; op: 'selectRows'; path: string; sql: string; params: SqlValue[] }
   | {
       id: number
@@ -21,6 +23,7 @@ export type WorkerRequest =
   | { id: number; op: 'close'; path: string }
   /** Closes the file if open and removes it from storage. */
   | { id: number; op: 'remove'; path: string }
+  | { id: number; op: 'rollup'; path: string; call: RollupCall }
 
 export interface WorkerResults {
   open: null
@@ -31,6 +34,7 @@ export interface WorkerResults {
   exportFile: Uint8Array
   close: null
   remove: boolean
+  rollup: RollupAnswer<RollupKind>
 }
 
 export type WorkerResponse =

@@ -1,0 +1,55 @@
+// Runs in Europe/Berlin (see vitest.config.ts): the clocks go forward an hour on 31 March 2024 and back an hour
+// on 27 October 2024, so those local days last 23 and 25 hours.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setLogSink } from '../../common/log'
+import { plainDays } from './rollup_brute_force'
+import { Rows, TestFile, expectMatches } from './rollup_test_kit'
+
+const HOUR = 3_600_000
+
+beforeEach(() => {
+  setLogSink(() => {})
+})
+afterEach(() => {
+  setLogSink(null)
+})
+
+/** One sample a second of real time, from an hour before the local day to an hour after it. */
+function aroundDay(rows: Rows, year: number, month: number, day: number): void {
+  const start = new Date(year, month, day, -1).getTime()
+  const end = new Date(year, month, day + 1, 1).getTime()
+  rows.run(start, (end - start) / 1000)
+}
+
+describe('roll-ups across daylight-saving changes', () => {
+  it('runs in a zone whose clocks change', () => {
+    expect(process.env['TZ']).toBe('Europe/Berlin')
+    expect(new Date(2024, 2, 31).getTimezoneOffset()).toBe(-60)
+    expect(new Date(2024, 3, 1).getTimezoneOffset()).toBe(-120)
+  })
+
+  it('match the plain computation over a day of 23 hours and one of 25', async () => {
+    const rows = new Rows()
+    aroundDay(rows, 2024, 2, 31)
+    aroundDay(rows, 2024, 9, 27)
+    const file = new TestFile()
+    await file.file(rows.rows)
+    file.drain()
+    await expectMatches(file, rows.rows)
+
+    const days = await file.helper.rollups.allDays()
+    const byDay = new Map(days.map((d) => [d.day, d]))
+    const short = byDay.get('2024-03-31')!
+    const long = byDay.get('2024-10-27')!
+    // Every second of real time is a sample; the 25-hour day reads its repeated hour into the same minutes.
+    expect([short.samples, long.samples]).toEqual([23 * 3600, 25 * 3600])
+    expect(byDay.get('2024-04-01')!.startMs - short.startMs).toBe(23 * HOUR)
+    expect(byDay.get('2024-10-28')!.startMs - long.startMs).toBe(25 * HOUR)
+    const minutes = (d: (typeof days)[number]): number =>
+      d.chargingMinutes + d.dischargingMinutes + d.idleMinutes
+    expect(minutes(short)).toBe(23 * 60)
+    // The second at which the clock is set back (03:00) is not bridged; whole minutes do not show it.
+    expect(minutes(long)).toBe(25 * 60)
+    expect(plainDays(rows.rows).map((d) => d.day)).toEqual(days.map((d) => d.day))
+  }, 60_000)
+})

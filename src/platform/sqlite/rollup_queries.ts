@@ -1,0 +1,159 @@
+// What the screens read from the roll-up tables: buckets of a long window summed in SQL from the minute or the
+// hour level, the days, the span, and the storage figures. The bucket columns are stepped straight into typed
+// arrays, which are transferred to the page without a copy.
+import type { DaySummary, QuantityColumns, RollupBuckets, StorageFacts } from '../../data/rollups'
+import { dayText } from '../../data/rollup_calls'
+import type { SqlRow } from '../../data/sqlite_driver'
+import type { WasmConnection } from './wasm_connection'
+
+const MINUTE_MS = 60_000
+const HOUR_MS = 3_600_000
+
+// Per quantity: minimum, sum, maximum; the state of charge with the count of samples that knew it.
+const SUMS =
+  'sum(n), min(vMin), sum(vSum), max(vMax), min(iMin), sum(iSum), max(iMax), min(tMin), sum(tSum), max(tMax), ' +
+  'min(rMin), sum(rSum), max(rMax), min(sMin), sum(sSum), max(sMax), sum(sN), ' +
+  'sum(inAh), sum(outAh), sum(inKwh), sum(outKwh)'
+
+// Bucket k holds the level's rows that start in [from + k × width, from + (k + 1) × width).
+const MINUTE_BUCKETS =
+  `SELECT CAST((minute * ${MINUTE_MS} - ?1) / ?2 AS INTEGER) AS b, min(minute), max(minute), ${SUMS} ` +
+  'FROM rollup_minute WHERE minute >= ?3 AND minute < ?4 GROUP BY b ORDER BY b'
+const HOUR_BUCKETS =
+  `SELECT CAST((hour * ${HOUR_MS} - ?1) / ?2 AS INTEGER) AS b, min(first), max(last), ${SUMS} ` +
+  'FROM rollup_hour WHERE hour >= ?3 AND hour < ?4 GROUP BY b ORDER BY b'
+const COLUMNS = 24
+const KINDS = Array<'f64'>(COLUMNS).fill('f64')
+
+function quantities(n: number): QuantityColumns {
+  return {
+    voltage: new Float64Array(n),
+    current: new Float64Array(n),
+    temperature: new Float64Array(n),
+    realVoltage: new Float64Array(n),
+    soc: new Float64Array(n),
+  }
+}
+
+const ORDER = ['voltage', 'current', 'temperature', 'realVoltage', 'soc'] as const
+
+export function buckets(conn: WasmConnection, fromMs: number, toMs: number, bucketMs: number): RollupBuckets {
+  const from = Math.round(fromMs)
+  const width = Math.max(MINUTE_MS, Math.round(bucketMs))
+  const hourly = from % HOUR_MS === 0 && width % HOUR_MS === 0
+  const unit = hourly ? HOUR_MS : MINUTE_MS
+  const set = conn.selectColumns(
+    hourly ? HOUR_BUCKETS : MINUTE_BUCKETS,
+    [from, width, Math.ceil(from / unit), Math.ceil(toMs / unit)],
+    KINDS,
+    Math.min(4096, Math.ceil((toMs - fromMs) / width) + 1),
+  )
+  const n = set.count
+  const col = set.columns as Float64Array[]
+  const out: RollupBuckets = {
+    count: n,
+    startMs: new Float64Array(n),
+    endMs: new Float64Array(n),
+    samples: new Float64Array(n),
+    min: quantities(n),
+    mean: quantities(n),
+    max: quantities(n),
+    chargedAh: col[20]!,
+    dischargedAh: col[21]!,
+    chargedKwh: col[22]!,
+    dischargedKwh: col[23]!,
+  }
+  for (let k = 0; k < n; k++) {
+    out.startMs[k] = col[1]![k]! * MINUTE_MS
+    out.endMs[k] = (col[2]![k]! + 1) * MINUTE_MS
+    const samples = col[3]![k]!
+    out.samples[k] = samples
+    for (let q = 0; q < ORDER.length; q++) {
+      const name = ORDER[q]!
+      const c = 4 + q * 3
+      // The state of charge counts only the samples that knew it; none of them: unknown.
+      const known = q === 4 ? col[19]![k]! : samples
+      out.min[name][k] = known > 0 ? col[c]![k]! : NaN
+      out.mean[name][k] = known > 0 ? col[c + 1]![k]! / known : NaN
+      out.max[name][k] = known > 0 ? col[c + 2]![k]! : NaN
+    }
+  }
+  return out
+}
+
+/** Every buffer of an answer, for a transfer. */
+export function bucketBuffers(b: RollupBuckets): ArrayBuffer[] {
+  const arrays = [b.startMs, b.endMs, b.samples, b.chargedAh, b.dischargedAh, b.chargedKwh, b.dischargedKwh]
+  for (const q of ORDER) arrays.push(b.min[q], b.mean[q], b.max[q])
+  return [...new Set(arrays.map((a) => a.buffer as ArrayBuffer))]
+}
+
+export function span(conn: WasmConnection): { firstMs: number; lastMs: number } {
+  const row = conn.selectRows('SELECT min(minute) AS f, max(minute) AS l FROM rollup_minute')[0]
+  if (row?.['f'] == null) return { firstMs: 0, lastMs: 0 }
+  return { firstMs: Number(row['f']) * MINUTE_MS, lastMs: Number(row['l']) * MINUTE_MS }
+}
+
+const DAY_COLUMNS =
+  'SELECT day, startMs, firstId, lastId, n, vMin, vMax, sMin, sMax, sN, tMax, iMin, inAh, outAh, inKwh, ' +
+  'outKwh, chgS, dchS, idleS FROM rollup_day '
+
+function num(row: SqlRow, key: string): number {
+  return Number(row[key] ?? 0)
+}
+
+function summary(row: SqlRow): DaySummary {
+  const known = num(row, 'sN') > 0
+  const chargedAh = num(row, 'inAh')
+  const dischargedAh = num(row, 'outAh')
+  const chargedKwh = num(row, 'inKwh')
+  const dischargedKwh = num(row, 'outKwh')
+  return {
+    day: dayText(num(row, 'day')),
+    startMs: num(row, 'startMs'),
+    chargedAh,
+    dischargedAh,
+    chargedKwh,
+    dischargedKwh,
+    netAh: chargedAh - dischargedAh,
+    netKwh: chargedKwh - dischargedKwh,
+    minVoltage: num(row, 'vMin'),
+    maxVoltage: num(row, 'vMax'),
+    minSoc: known ? num(row, 'sMin') : NaN,
+    maxSoc: known ? num(row, 'sMax') : NaN,
+    maxTemperature: num(row, 'tMax'),
+    maxDischargeCurrent: Math.max(0, -num(row, 'iMin')),
+    chargingMinutes: Math.round(num(row, 'chgS') / 60),
+    dischargingMinutes: Math.round(num(row, 'dchS') / 60),
+    idleMinutes: Math.round(num(row, 'idleS') / 60),
+    samples: num(row, 'n'),
+    firstId: num(row, 'firstId'),
+    lastId: num(row, 'lastId'),
+  }
+}
+
+export function days(conn: WasmConnection, limit: number, beforeDay: number): DaySummary[] {
+  const rows = conn.selectRows(DAY_COLUMNS + 'WHERE day < ? ORDER BY day DESC LIMIT ?', [
+    beforeDay > 0 ? beforeDay : 99_999_999,
+    Math.max(0, Math.floor(limit)),
+  ])
+  return rows.map(summary)
+}
+
+export function allDays(conn: WasmConnection): DaySummary[] {
+  return conn.selectRows(DAY_COLUMNS + 'ORDER BY day').map(summary)
+}
+
+export function storage(conn: WasmConnection): StorageFacts {
+  const pragma = (name: string): number => num(conn.selectRows(`PRAGMA ${name}`)[0] ?? {}, name)
+  const size = pragma('page_size')
+  const row = conn.selectRows(
+    'SELECT count(*) AS days, coalesce(sum(firstId > 0), 0) AS kept FROM rollup_day',
+  )[0]
+  return {
+    fileBytes: pragma('page_count') * size,
+    freeBytes: pragma('freelist_count') * size,
+    days: num(row ?? {}, 'days'),
+    secondsDays: num(row ?? {}, 'kept'),
+  }
+}
