@@ -287,6 +287,10 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   await expect(enRows.nth(1)).toContainText(`Charged ${kwh(d.chargedKwh)} kWh · ${d.chargedAh.toFixed(1)} Ah`)
   await expect(enRows.nth(1)).toContainText(`Discharged ${kwh(d.dischargedKwh)} kWh`)
   await expect(enRows.nth(1)).toContainText(`Coverage ${Math.round((d.samples / 86_400) * 100)}%`)
+  // Once the tabs' slide is over: a scroll during it would move the track sideways.
+  await expect.poll(async () => (await page.getByTestId('day-bars').boundingBox())?.x).toBeGreaterThan(10)
+  await expect.poll(async () => (await page.getByTestId('day-bars').boundingBox())?.x).toBeLessThan(40)
+  await page.waitForTimeout(500)
   await page.getByTestId('day-bars').evaluate((e) => e.scrollIntoView({ block: 'center' }))
   await page.screenshot({ path: testInfo.outputPath('days-en.png') })
   await connect(page)

@@ -162,10 +162,18 @@ test('an export of more than one sheet of rows, recording meanwhile, reads back 
   const sheetSizes: number[] = []
   let position = 0
   let outOfOrder = -1
+  let daySheets = 0
   for await (const sheet of reader) {
     let rows = 0
+    let days = false
     for await (const row of sheet) {
       const values = (row.values as unknown[]).slice(1).map(String)
+      // The roll-ups' "Days" follow the samples' sheets.
+      if (rows === 0 && values[0] === '日期') days = true
+      if (days) {
+        rows++
+        continue
+      }
       if (rows === 0) expect(values[0]).toBe('电压')
       else {
         if (position < stored && values[0] !== `${position}.0V` && outOfOrder < 0) outOfOrder = position
@@ -173,8 +181,10 @@ test('an export of more than one sheet of rows, recording meanwhile, reads back 
       }
       rows++
     }
-    sheetSizes.push(rows)
+    if (days) daySheets++
+    else sheetSizes.push(rows)
   }
+  expect(daySheets).toBe(1)
   expect(outOfOrder).toBe(-1)
   expect(sheetSizes[0]).toBe(SHEET_ROWS + 1)
   expect(sheetSizes).toHaveLength(2)
