@@ -6,10 +6,13 @@
 // heap_13w_mb: the page's JS heap the history holds after the first chart (after a forced GC, above before);
 // page_back_7d_13w_ms / _p95: a backward page step of the 7-day window, 10 weeks back, until its series is built;
 // record_ms_13w: main-thread time per recorded sample, its series rebuilt (7-day window at page 0);
+// record_ms_13w_rollups_off: the same in the same run, alternating with it, the roll-ups not handed anything;
 // export_13w_rows_per_s, export_13w_max_block_ms, export_13w_rss_mb: the whole history exported; the memory is
 // the resident memory of the browser's whole process tree above its level before, sampled every 10 ms;
 // export_week_rss_mb: the same with a week stored.
+// Every figure is taken with the fixture's roll-ups caught up (the first run waits for their build).
 import { DatabaseHelper } from '../../src/data/database_helper'
+import { caughtUp, fixture } from './history_fixture'
 import { excel_export } from '../../src/data/excel_util'
 import { SampleHistory, type ChartView } from '../../src/data/sample_history'
 import { WorkerSqliteDriver } from '../../src/platform/sqlite/worker_driver'
@@ -29,33 +32,6 @@ declare global {
 }
 
 type HeapPerformance = Performance & { memory?: { usedJSHeapSize: number } }
-
-const fill = (
-  rows: number,
-  start: number,
-): string => `WITH RECURSIVE seq(i) AS (SELECT 0 UNION ALL SELECT i + 1
-  FROM seq WHERE i < ${rows - 1})
-INSERT INTO history(voltage, current, currentDirection, accumulatedCapacity, actualEnergy, temperature,
-  realVoltage, time)
-SELECT 12.0 + (i % 240) / 100.0, (i % 997) / 10.0, (i / 3600) % 2, 100.0 - (i % 1000) / 10.0,
-  1.2 - (i % 500) / 1000.0, 20 + (i / 600) % 15, 12.5 + (i % 50) / 100.0,
-  strftime('%Y年%m月%d日 %H:%M:%S', ${start} + i, 'unixepoch', 'localtime')
-FROM seq`
-
-/** The fixture file under `directory` with `rows` rows, made when it is missing or holds another count. */
-async function fixture(driver: WorkerSqliteDriver, directory: string, rows: number): Promise<DatabaseHelper> {
-  const helper = DatabaseHelper.useDriver(driver, directory)
-  const extent = await helper.extent().catch(() => null)
-  if (extent?.count === rows && extent.lastId - extent.firstId + 1 === rows) return helper
-  await driver.remove(helper.path).catch(() => false)
-  const made = DatabaseHelper.useDriver(driver, directory)
-  const conn = await made.database
-  const start = Math.floor(Date.now() / 1000) - rows - 3600
-  await conn.exec('BEGIN')
-  await conn.exec(fill(rows, start))
-  await conn.exec('COMMIT')
-  return made
-}
 
 function heap(): number {
   ;(globalThis as { gc?: () => void }).gc?.()
@@ -136,10 +112,12 @@ export async function run(): Promise<BenchFigure[]> {
   try {
     // DatabaseHelper is one instance: one file at a time, the week first.
     const week = await fixture(driver, '/bench-1w', WEEK)
+    await caughtUp(week)
     const load1w = await loadSeconds(week)
     const weekExport = await exportFigures((await firstChart(week))[1])
 
     const months = await fixture(driver, '/bench-13w', 13 * WEEK)
+    await caughtUp(months)
     const load13w = await loadSeconds(months)
     heap()
     const before = await pageMemory()
@@ -160,17 +138,22 @@ export async function run(): Promise<BenchFigure[]> {
     steps.shift()
 
     // Main-thread time of a recorded sample and its series; the insert's answer is awaited outside.
+    // Alternating, ten samples at a time, with the roll-ups handed the state of charge and without.
     const records: number[] = []
+    const recordsOff: number[] = []
     let exported = { rowsPerS: 0, blockMs: 0, rssMb: 0 }
     const live = Object.assign(new MessageData(), { voltage: 12.6, current: 3.5, soc: 60 })
     try {
-      for (let k = 0; k < 200; k++) {
+      for (let k = 0; k < 400; k++) {
+        const on = Math.floor(k / 10) % 2 === 0
+        DatabaseHelper.useDriver(driver, '/bench-13w', { rollups: on })
         const t0 = performance.now()
         const saved = h.record(live)
         h.build(false, { windowSeconds: WEEK, page: 0, shuntRating: 300 }, true)
-        records.push(performance.now() - t0)
+        ;(on ? records : recordsOff).push(performance.now() - t0)
         await saved
       }
+      DatabaseHelper.useDriver(driver, '/bench-13w')
       exported = await exportFigures(h)
     } finally {
       // The fixture stays as it was made.
@@ -184,6 +167,7 @@ export async function run(): Promise<BenchFigure[]> {
       { name: 'page_back_7d_13w_ms', value: median(steps), unit: 'ms' },
       { name: 'page_back_7d_13w_p95_ms', value: p95(steps), unit: 'ms' },
       { name: 'record_ms_13w', value: median(records), unit: 'ms' },
+      { name: 'record_ms_13w_rollups_off', value: median(recordsOff), unit: 'ms' },
       { name: 'export_13w_rows_per_s', value: exported.rowsPerS, unit: 'rows/s' },
       { name: 'export_13w_rss_mb', value: exported.rssMb, unit: 'MB' },
       { name: 'export_13w_max_block_ms', value: exported.blockMs, unit: 'ms' },

@@ -21,9 +21,10 @@ import { DeviceData, HistoryData, MessageData } from '../protocol/message_data'
 import type { SampleDatabase } from '../data/sample_database'
 import { SampleHistory } from '../data/sample_history'
 import { EMPTY_ROLLUPS } from '../data/rollup_store'
+import { RetentionKeeper } from '../data/retention_keeper'
 import type { SampleStore } from '../data/sample_store'
 import type { ChartPoint, TrendSeries } from '../data/trend_series'
-import type { DaySummary, RetentionControl, RollupReader } from '../data/rollups'
+import type { DaySummary, RollupReader } from '../data/rollups'
 import {
   LONG_WINDOWS,
   RollupWindow,
@@ -52,8 +53,6 @@ export interface HomeControllerDeps {
   database: SampleDatabase
   /** The roll-ups the long windows and the days read; the database's own when absent. */
   rollups?: RollupReader
-  /** The retention choice and the storage read-out; absent where the history is not kept in a file. */
-  retention?: RetentionControl | null
   clock?: Clock
   timers?: Timers
 }
@@ -91,7 +90,8 @@ export class HomeController {
   readonly history: SampleHistory
   /** The history's roll-ups per minute, hour and local day: the long trend windows, the days, the build's progress. */
   readonly rollups: RollupReader
-  readonly retention: RetentionControl | null
+  /** How long the history keeps every second, and the storage read-out. */
+  readonly retention: RetentionKeeper
   /** The chart area's width in CSS pixels, written by the chart: a long window holds at most this many buckets. */
   chartWidthPx = 300
 
@@ -118,7 +118,6 @@ export class HomeController {
     this.settings = new StoredSettings(deps.preferences)
     this.database = deps.database
     this.rollups = deps.rollups ?? deps.database.rollups ?? EMPTY_ROLLUPS
-    this.retention = deps.retention ?? null
     this.longWindow = new RollupWindow(this.rollups)
     this.clock = deps.clock ?? systemClock
     this.timers = deps.timers ?? globalTimers
@@ -174,6 +173,13 @@ export class HomeController {
       onLateSeries: () => {
         this.chartTick.value += 1
       },
+    })
+    this.retention = new RetentionKeeper({
+      history: this.history,
+      rollups: deps.database.rollups ?? EMPTY_ROLLUPS,
+      preferences: deps.preferences,
+      now: () => this.clock.nowMicros() / 1000,
+      later: (ms, step) => runLater(this.timers, ms, step),
     })
     this.road = new LinkRoad({
       state: this,
@@ -234,6 +240,7 @@ export class HomeController {
   /** Run once, at the first registration. */
   onInit(): void {
     this.road.start()
+    void this.retention.start()
   }
 
   _initData(): void {

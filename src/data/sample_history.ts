@@ -7,8 +7,8 @@
 // Consistency rests on one fact: the database answers its calls in the order they were made. A sample's insert
 // is made the moment it is recorded, so a count taken by the file includes exactly the samples recorded before
 // it was asked for, and a delete removes exactly those.
-// Somewhat over 400 lines: loading, recording, deleting and reading windows share that ordering and the one set
-// of positions, and splitting them apart would spread the invariant over several files.
+// Somewhat over 400 lines: loading, recording, deleting, retention's trimming and reading windows share that
+// ordering and the one set of positions, and splitting them apart would spread the invariant over several files.
 import { MessageData } from '../protocol/message_data'
 import { translate } from '../common/strings'
 import { logFailure } from '../common/log'
@@ -86,6 +86,8 @@ export class SampleHistory {
   private buildSerial = 0
   private queue: Promise<void> = Promise.resolve()
   private readonly exports = new Set<Promise<unknown>>()
+  /** Reads of a deep chart page under way: retention moves positions only once they are in. */
+  private readonly reads = new Set<Promise<void>>()
   private readonly window: number
   private readonly margin: number
   private readonly limit: number
@@ -352,6 +354,8 @@ export class SampleHistory {
         this.deps.onLateSeries?.()
       })
       .catch((error: unknown) => logFailure('曲线数据', error))
+    this.reads.add(done)
+    void done.then(() => this.reads.delete(done))
     return { page: view.page, done }
   }
 
@@ -409,6 +413,45 @@ export class SampleHistory {
     }
     running.then(done, done)
     return running
+  }
+
+  /**
+   * Retention's step: deletes up to `maxRows` of the oldest rows, those older than `beforeMs` that the
+   * roll-ups already hold. Every position moves down by the rows deleted, so the held samples, the chart's page
+   * (counted from the newest sample) and later reads stay on the same rows; a deep page's read under way is
+   * waited for first. While an export runs the step waits for it (resolves null): the export reads by position.
+   * Resolves with the rows deleted.
+   */
+  trimOldest(beforeMs: number, maxRows: number): Promise<number | null> {
+    let deleted: number | null = 0
+    const step = this.enqueue(async () => {
+      const rollups = this.database.rollups
+      if (!rollups || !this.saving) return
+      if (this.exports.size > 0) {
+        deleted = null
+        return
+      }
+      const plan = await rollups.planTrim(beforeMs, maxRows)
+      if (plan.count === 0) return
+      while (this.reads.size > 0) await Promise.allSettled([...this.reads])
+      // An export begun meanwhile has counted the rows as they are: it goes first.
+      if (this.exports.size > 0 || !this.saving) {
+        deleted = null
+        return
+      }
+      if (this.loaded) {
+        const k = plan.count
+        if (k > this.heldFrom) this.store.dropFirst(k - this.heldFrom)
+        this.heldFrom = Math.max(0, this.heldFrom - k)
+        this.fileRows -= k
+        // The rows gone are the oldest ones: with ids without gaps they are firstId..throughId.
+        if (this.dense && plan.throughId - this.firstId + 1 === k) this.firstId = plan.throughId + 1
+        else this.dense = false
+      }
+      deleted = await rollups.trimThrough(plan.throughId)
+      if (deleted !== plan.count && this.loaded) await this.loadCounted()
+    })
+    return step.then(() => deleted)
   }
 
   /** Recording goes on in memory; the user hears of it once per run. */

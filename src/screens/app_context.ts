@@ -2,7 +2,6 @@
 import type { BleCentral } from '../connection/central'
 import type { PreferencesStore } from '../common/preferences'
 import type { SampleDatabase } from '../data/sample_database'
-import type { RetentionControl } from '../data/rollups'
 
 export interface AppContext {
   readonly central: BleCentral
@@ -12,8 +11,6 @@ export interface AppContext {
   readonly monitor?: unknown
   readonly preferences: PreferencesStore
   readonly database: SampleDatabase
-  /** The retention choice and the storage read-out; absent while samples are kept in memory only. */
-  readonly retention?: RetentionControl | null
 }
 
 let current: AppContext | null = null

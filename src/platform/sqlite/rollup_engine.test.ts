@@ -183,6 +183,31 @@ describe('roll-ups after a kill', () => {
 })
 
 describe('roll-ups and deletes', () => {
+  it('keep every row and roll-up when a retention step is killed before it commits', async () => {
+    let armed = false
+    const file: TestFile = new TestFile({
+      fault: (at) => {
+        if (at !== 'trim' || !armed) return
+        file.close()
+        throw new Error('killed')
+      },
+    })
+    const rows = new Rows().run(T0, 2000, 60_000).rows
+    await file.file(rows)
+    file.drain()
+    const before = await file.helper.rollups.allDays()
+    const plan = await file.helper.rollups.planTrim(T0 + 24 * HOUR, 500)
+    expect(plan).toEqual({ throughId: 500, count: 500 })
+    armed = true
+    await expect(file.helper.rollups.trimThrough(plan.throughId)).rejects.toThrow()
+    armed = false
+    file.reopen()
+    expect((await file.helper.extent()).count).toBe(rows.length)
+    expectDays(await file.helper.rollups.allDays(), before)
+    expect(await file.helper.rollups.trimThrough(plan.throughId)).toBe(500)
+  })
+
+
   it('drop the roll-ups of a user delete and keep those of the rows left', async () => {
     const file = new TestFile()
     const rows = new Rows().run(T0, 600).rows
