@@ -49,6 +49,7 @@ export const historyMessages: Record<string, string> = {
   每秒数据保留设置未能保存: 'The retention choice could not be saved',
   '较早的每秒数据将在后台删除，每日记录和曲线的汇总永久保留。':
     'Older seconds are deleted in the background; the days and the long curves stay for ever.',
+  正在汇总历史数据: 'Summing up the history',
   天: ' days',
   '1天': '1 day',
 }
