@@ -329,29 +329,33 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   await page.screenshot({ path: testInfo.outputPath('window-90d-en.png') })
 })
 
-test('the retention row: a shorter keep is confirmed first, the choice is kept across a reload', async ({
-  page,
-}, testInfo) => {
-  await page.goto('./?demo')
-  await page.waitForFunction(
-    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
-  )
-  await page.getByRole('button', { name: '设置' }).click()
-  const group = page.getByRole('radiogroup', { name: '每秒数据保留' })
-  await group.scrollIntoViewIfNeeded()
-  await expect(group.getByRole('radio', { name: '永久' })).toHaveAttribute('aria-checked', 'true')
-  await group.getByRole('radio', { name: '13周' }).click()
-  const dialog = page.getByRole('dialog')
-  await expect(dialog).toContainText('只保留最近13周的每秒数据')
-  await page.screenshot({ path: testInfo.outputPath('retention-confirm-zh.png') })
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(group.getByRole('radio', { name: '13周' })).toHaveAttribute('aria-checked', 'true')
-  await page.screenshot({ path: testInfo.outputPath('retention-zh.png') })
-  // A longer keep deletes nothing: taken without a question.
-  await group.getByRole('radio', { name: '52周' }).click()
-  await expect(group.getByRole('radio', { name: '52周' })).toHaveAttribute('aria-checked', 'true')
-  await expect(page.getByRole('dialog')).toHaveCount(0)
-  await page.reload()
-  await page.waitForFunction(() => window.__app?.controller !== undefined)
-  await expect.poll(() => page.evaluate(() => window.__app!.controller.retention.weeks.value)).toBe(52)
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' })
+
+  test('the retention row: a shorter keep is confirmed first, the choice is kept across a reload', async ({
+    page,
+  }, testInfo) => {
+    await page.goto('./?demo')
+    await page.waitForFunction(
+      () => window.__app?.controller !== undefined && window.__app.database !== undefined,
+    )
+    await page.getByRole('button', { name: '设置' }).click()
+    const group = page.getByRole('radiogroup', { name: '每秒数据保留' })
+    await group.scrollIntoViewIfNeeded()
+    await expect(group.getByRole('radio', { name: '永久' })).toHaveAttribute('aria-checked', 'true')
+    await group.getByRole('radio', { name: '13周' }).click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText('只保留最近13周的每秒数据')
+    await page.screenshot({ path: testInfo.outputPath('retention-confirm-zh.png') })
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(group.getByRole('radio', { name: '13周' })).toHaveAttribute('aria-checked', 'true')
+    await page.screenshot({ path: testInfo.outputPath('retention-zh.png') })
+    // A longer keep deletes nothing: taken without a question.
+    await group.getByRole('radio', { name: '52周' }).click()
+    await expect(group.getByRole('radio', { name: '52周' })).toHaveAttribute('aria-checked', 'true')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await page.reload()
+    await page.waitForFunction(() => window.__app?.controller !== undefined)
+    await expect.poll(() => page.evaluate(() => window.__app!.controller.retention.weeks.value)).toBe(52)
+  })
 })
