@@ -113,15 +113,32 @@ async function openApp(bench: AppBench, profile: string) {
   return { context, page }
 }
 
+const log = (text: string) => console.error(`app_history: ${text}`)
+
+/** Until the roll-ups have reached the file's last row (the first build of 13 weeks takes minutes). */
 async function rolledUp(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const p = await window.__app!.controller.rollups.progress()
-      return !p.building && p.throughId === p.lastId
-    },
-    null,
-    { timeout: 600_000, polling: 1000 },
-  )
+  const until = Date.now() + 1_200_000
+  let told = 0
+  for (;;) {
+    const p = await page.evaluate(() => window.__app!.controller.rollups.progress())
+    if (!p.building && p.throughId === p.lastId) return
+    if (Date.now() > until) throw new Error(`the roll-ups did not catch up: ${JSON.stringify(p)}`)
+    if (Date.now() - told > 30_000) {
+      told = Date.now()
+      log(`roll-ups at ${Math.round(p.fraction * 100)}% (${p.throughId} of ${p.lastId})`)
+    }
+    await page.waitForTimeout(1000)
+  }
+}
+
+/** The 13 weeks' roll-ups built once, by the app itself, before the runs open the file. */
+async function buildRollups(bench: AppBench, profile: string): Promise<void> {
+  const { context, page } = await openApp(bench, profile)
+  try {
+    await rolledUp(page)
+  } finally {
+    await context.close()
+  }
 }
 
 /** The simulated monitor connected: the trends page's buttons need it. */
@@ -230,6 +247,7 @@ async function weeksRun(bench: AppBench, profile: string): Promise<WeeksRun> {
     const days = await page.evaluate(() => window.__app!.controller.rollups.allDays())
     const daysRead = (Date.now() - t0) / 1000
 
+    log(`days drawn in ${daysView.toFixed(0)} ms`)
     await connect(page)
     await toTrends(page)
     await tapTo(page, '30Day', 30 * 86_400_000)
@@ -241,6 +259,7 @@ async function weeksRun(bench: AppBench, profile: string): Promise<WeeksRun> {
     await armChart(page, 'page-back', 90 * 86_400_000, 'from')
     await page.getByTestId('page-back').tap()
     const pageBack90 = await page.evaluate(() => window.__drawn!)
+    log(`90 days in ${window90.toFixed(0)} ms, a page back in ${pageBack90.toFixed(0)} ms`)
     return { daysView, window90, pageBack90, daysRead, days }
   } finally {
     await context.close()
@@ -292,6 +311,8 @@ export async function run(bench: AppBench): Promise<BenchFigure[]> {
     DAYS,
     'COMMIT',
   ])
+  log('building the roll-ups of 13 weeks')
+  await buildRollups(bench, weeks)
   const runs: WeeksRun[] = []
   for (let r = 0; r < RUNS; r++) runs.push(await weeksRun(bench, weeks))
   const years: number[] = []
