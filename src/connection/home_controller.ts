@@ -25,15 +25,8 @@ import { RetentionKeeper } from '../data/retention_keeper'
 import type { SampleStore } from '../data/sample_store'
 import type { ChartPoint, TrendSeries } from '../data/trend_series'
 import type { DaySummary, RollupReader } from '../data/rollups'
-import {
-  LONG_WINDOWS,
-  RollupWindow,
-  bucketMinutes,
-  isLongWindow,
-  pageHolding,
-  type BandSeries,
-} from '../data/rollup_series'
-import { PAGE_SAMPLES } from '../data/trend_series'
+import { isLongWindow, type BandSeries } from '../data/rollup_series'
+import { LongHistory } from './long_history'
 import type { ExportSource } from '../data/workbook_stream'
 import type { PreferencesStore } from '../common/preferences'
 import { DEFAULT_PASSWORD } from '../common/settings'
@@ -108,9 +101,7 @@ export class HomeController {
   private readonly frames: FrameHandlers
   /** Raised at every connection and every reset, so steps still waiting for an older link stand down. */
   private linkSerial = 0
-  private readonly longWindow: RollupWindow
-  /** When the long window last followed the recording. */
-  private longBuiltAt = -Infinity
+  private readonly long: LongHistory
 
   constructor(deps: HomeControllerDeps) {
     this.central = deps.central
@@ -118,7 +109,6 @@ export class HomeController {
     this.settings = new StoredSettings(deps.preferences)
     this.database = deps.database
     this.rollups = deps.rollups ?? deps.database.rollups ?? EMPTY_ROLLUPS
-    this.longWindow = new RollupWindow(this.rollups)
     this.clock = deps.clock ?? systemClock
     this.timers = deps.timers ?? globalTimers
     const gattCallback: GattCallback = {
@@ -196,6 +186,14 @@ export class HomeController {
         this.handshake.begin()
       },
       reset: () => this.dis(),
+    })
+    this.long = new LongHistory({
+      state: this,
+      rollups: this.rollups,
+      database: this.database,
+      saving: () => this.history.isSaving,
+      nowMs: () => this.clock.nowMicros() / 1000,
+      getArray: (pageBack) => this.getArray(pageBack),
     })
     this.frames = new FrameHandlers({
       records: this,
@@ -381,12 +379,12 @@ export class HomeController {
   }
   /** The long window's buckets and bands while a long window is chosen, else null. */
   get band(): BandSeries | null {
-    return isLongWindow(this.chartWindowSeconds.value) ? this.longWindow.series : null
+    return isLongWindow(this.chartWindowSeconds.value) ? this.long.series : null
   }
 
   private curves(): TrendSeries {
     if (!isLongWindow(this.chartWindowSeconds.value)) return this.history
-    return this.longWindow.series ?? NO_CURVES
+    return this.long.series ?? NO_CURVES
   }
 
   /** Counts the stored rows and holds the newest; rows already held are not read again. */
@@ -398,7 +396,7 @@ export class HomeController {
   deleteDateBase(): Promise<void> {
     return this.history.delete().finally(() => {
       // The roll-ups go with the rows; the long window is read again at its next build.
-      this.longWindow.clear()
+      this.long.clear()
     })
   }
 
@@ -415,8 +413,13 @@ export class HomeController {
     return this.buildSeries(pageBack, false)
   }
 
+  /** Opens the trends page's chart at a day of the statistics page; false when only its roll-ups are left. */
+  showDay(day: DaySummary): Promise<boolean> {
+    return this.long.showDay(day)
+  }
+
   private async buildSeries(pageBack: boolean, afterRecording: boolean): Promise<void> {
-    if (isLongWindow(this.chartWindowSeconds.value)) return this.buildLong(pageBack, afterRecording)
+    if (isLongWindow(this.chartWindowSeconds.value)) return this.long.build(pageBack, afterRecording)
     try {
       const view = {
         windowSeconds: this.chartWindowSeconds.value,
@@ -426,61 +429,6 @@ export class HomeController {
       const { page, done } = this.history.build(pageBack, view, afterRecording)
       if (page !== this.chartPage.value) this.chartPage.value = page
       await done
-    } catch (error) {
-      logFailure('曲线数据', error)
-    }
-  }
-
-  /**
-   * Points the chart at one day of the history: the one-day window at the page that ends with the day's last
-   * second. A day whose seconds retention removed is shown in the 14-day window of the roll-ups that holds it.
-   * Resolves with false in that case.
-   */
-  async showDay(day: DaySummary): Promise<boolean> {
-    let seconds = day.lastId > 0 && this.history.isSaving
-    if (seconds) {
-      // Rows up to the day's last one: its position is one less.
-      const through = await this.database.countThrough(day.lastId)
-      seconds = through > 0
-      if (seconds) {
-        this.chartWindowSeconds.value = 86_400
-        this.chartPage.value = Math.max(0, Math.floor((this.sampleCount - through) / PAGE_SAMPLES))
-      }
-    }
-    if (!seconds) {
-      const windowSeconds = LONG_WINDOWS[0]
-      const bucketMs = bucketMinutes(windowSeconds, this.chartWidthPx) * 60_000
-      const span = await this.rollups.span()
-      this.chartWindowSeconds.value = windowSeconds
-      this.chartPage.value = pageHolding(span, windowSeconds * 1000, bucketMs, day.startMs)
-    }
-    await this.getArray(false)
-    this.chartTick.value++
-    return seconds
-  }
-
-  /**
-   * A long window from the roll-ups. Recording moves it only at page 0 and once a minute: its newest bucket
-   * changes no faster than the minute roll-ups do.
-   */
-  private async buildLong(pageBack: boolean, afterRecording: boolean): Promise<void> {
-    const window = this.longWindow
-    const now = this.clock.nowMicros() / 1000
-    if (afterRecording && (this.chartPage.value !== 0 || now - this.longBuiltAt < 60_000)) return
-    this.longBuiltAt = now
-    try {
-      const page = await window.build(
-        {
-          windowSeconds: this.chartWindowSeconds.value,
-          page: this.chartPage.value,
-          shuntRating: this.deviceData.value.shuntRating,
-          widthPx: this.chartWidthPx,
-        },
-        pageBack,
-      )
-      if (page === null) return
-      if (page !== this.chartPage.value) this.chartPage.value = page
-      if (afterRecording) this.chartTick.value++
     } catch (error) {
       logFailure('曲线数据', error)
     }
