@@ -140,6 +140,25 @@ describe('long windows in the controller', () => {
     expect(c.voltagePoints.length).toBeGreaterThan(0)
   })
 
+  it('a page step redraws the chart once its buckets arrive, though the button did not wait', async () => {
+    // Roll-ups said to reach a month back, so that a 14-day window has an older page.
+    const { c } = await controllerOver((rows) => {
+      const reader = bruteReader(() => rows)
+      return {
+        ...reader,
+        span: async () => ({ ...(await reader.span()), firstMs: FIRST - 30 * 86_400_000 }),
+      }
+    })
+    c.chartWindowSeconds.value = LONG_WINDOWS[0]
+    await c.getArray(false)
+    const tick = c.chartTick.value
+    const from = c.band!.fromMs
+    c.chartPage.value = 1
+    void c.getArray(true)
+    await vi.waitFor(() => expect(c.band!.fromMs).toBeLessThan(from))
+    expect(c.chartTick.value).toBeGreaterThan(tick)
+  })
+
   it('a failing reader leaves the chart empty and the page as it was', async () => {
     const { c } = await controllerOver((rows) => ({
       ...bruteReader(() => rows),

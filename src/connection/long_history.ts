@@ -73,7 +73,9 @@ export class LongHistory {
       )
       if (page === null) return
       if (page !== state.chartPage.value) state.chartPage.value = page
-      if (afterRecording) state.chartTick.value++
+      // The answer comes after the page buttons have redrawn the chart (they do not wait): draw it now, as the
+      // seconds' windows do for a page read from the file.
+      state.chartTick.value++
     } catch (error) {
       logFailure('曲线数据', error)
     }

@@ -181,7 +181,8 @@ async function armChart(page: Page, testId: string, windowMs: number, changed: '
         )
         const seen = new MutationObserver(() => {
           const b = c.band
-          if (Number.isNaN(tap) || !b || b.slots * b.bucketMs !== windowMs) return
+          const length = b ? b.slots * b.bucketMs : 0
+          if (Number.isNaN(tap) || !b || length < windowMs || length >= windowMs + b.bucketMs) return
           if (changed === 'from' && b.fromMs === before) return
           seen.disconnect()
           resolve(performance.now() - tap)
@@ -193,20 +194,51 @@ async function armChart(page: Page, testId: string, windowMs: number, changed: '
   )
 }
 
+/** The armed figure, or an error telling where the chart stands once it is plainly not coming. */
+async function drawn(page: Page, what: string): Promise<number> {
+  const figure = await page.evaluate(() =>
+    Promise.race([window.__drawn!, new Promise<number>((resolve) => setTimeout(() => resolve(NaN), 60_000))]),
+  )
+  if (!Number.isNaN(figure)) return figure
+  const state = await page.evaluate(() => {
+    const b = window.__app!.controller.band
+    return b && { slots: b.slots, bucketMs: b.bucketMs, fromMs: b.fromMs }
+  })
+  throw new Error(`${what}: the chart was not drawn (${JSON.stringify(state)})`)
+}
+
 async function tapTo(page: Page, label: string, windowMs: number): Promise<void> {
   const text = page.getByTestId('window-label')
-  while ((await text.textContent()) !== label) {
+  for (let taps = 0; (await text.textContent()) !== label; taps++) {
+    if (taps > 25) throw new Error(`the window stays at ${await text.textContent()}, not ${label}`)
     await page.getByTestId('window-longer').tap()
     await page.waitForTimeout(300)
   }
-  await page.waitForFunction(
-    (ms) => {
-      const b = window.__app!.controller.band
-      return b !== null && b.slots * b.bucketMs === ms
-    },
-    windowMs,
-    { timeout: 120_000 },
-  )
+  log(`at ${label}`)
+  await page
+    .waitForFunction(
+      (ms) => {
+        const b = window.__app!.controller.band
+        // The window's slots cover it, the last one perhaps past its end.
+        return b !== null && b.slots * b.bucketMs >= ms && b.slots * b.bucketMs < ms + b.bucketMs
+      },
+      windowMs,
+      { timeout: 60_000 },
+    )
+    .catch(async (error: unknown) => {
+      const state = await page.evaluate(async () => {
+        const c = window.__app!.controller
+        const b = c.band
+        return {
+          band: b && { slots: b.slots, bucketMs: b.bucketMs, fromMs: b.fromMs },
+          window: c.chartWindowSeconds.value,
+          page: c.chartPage.value,
+          progress: await c.rollups.progress(),
+          span: await c.rollups.span(),
+        }
+      })
+      throw new Error(`no ${label} window: ${JSON.stringify(state)} (${String(error)})`)
+    })
 }
 
 async function toTrends(page: Page): Promise<void> {
@@ -249,16 +281,18 @@ async function weeksRun(bench: AppBench, profile: string): Promise<WeeksRun> {
 
     log(`days drawn in ${daysView.toFixed(0)} ms`)
     await connect(page)
+    log('connected')
     await toTrends(page)
+    log('on the trends page')
     await tapTo(page, '30Day', 30 * 86_400_000)
     await page.waitForTimeout(1000)
     await armChart(page, 'window-longer', 90 * 86_400_000, 'window')
     await page.getByTestId('window-longer').tap()
-    const window90 = await page.evaluate(() => window.__drawn!)
+    const window90 = await drawn(page, '90 days')
     await page.waitForTimeout(1000)
     await armChart(page, 'page-back', 90 * 86_400_000, 'from')
     await page.getByTestId('page-back').tap()
-    const pageBack90 = await page.evaluate(() => window.__drawn!)
+    const pageBack90 = await drawn(page, 'a page back')
     log(`90 days in ${window90.toFixed(0)} ms, a page back in ${pageBack90.toFixed(0)} ms`)
     return { daysView, window90, pageBack90, daysRead, days }
   } finally {
@@ -275,7 +309,7 @@ async function yearRun(bench: AppBench, profile: string): Promise<number> {
     await page.waitForTimeout(1000)
     await armChart(page, 'window-longer', 365 * 86_400_000, 'window')
     await page.getByTestId('window-longer').tap()
-    return await page.evaluate(() => window.__drawn!)
+    return await drawn(page, 'a year')
   } finally {
     await context.close()
   }
