@@ -10,12 +10,15 @@
 //   summed from the hours; 111 min from an odd minute, summed from the minutes), page to page, median of 7;
 // rollup_buckets_1y_hours_ms / _minutes_ms: the same for a year of roll-ups (rollup_fixture.ts), 8 h and 450 min;
 // rollup_days_1y_ms: days(30) of that year; rollup_all_days_1y_ms: allDays().
+// retention_step_ms: one step of retention as SampleHistory takes it (the rows that may go, then their delete,
+//   5,000 rows), page to page, on a file of its own (a day of rows one second apart), median over its steps.
 import { DatabaseHelper } from '../../src/data/database_helper'
 import { SampleHistory } from '../../src/data/sample_history'
 import { WorkerSqliteDriver } from '../../src/platform/sqlite/worker_driver'
 import { MessageData } from '../../src/protocol/message_data'
 import { median, type BenchFigure } from '../harness'
-import { WEEK, caughtUp, fixture } from './history_fixture'
+import { WEEK, caughtUp, fill, fixture } from './history_fixture'
+import { TRIM_ROWS } from '../../src/data/retention_keeper'
 import { yearOfRollupsSql } from './rollup_fixture'
 
 const DAY = 86_400_000
@@ -102,6 +105,29 @@ async function upkeep(driver: WorkerSqliteDriver): Promise<{ on: number; off: nu
   return { on: median(on), off: median(off) }
 }
 
+/** Retention's steps over a day of seconds, all of them older than the cut; ms per step. */
+async function retentionStep(driver: WorkerSqliteDriver): Promise<number> {
+  const helper = DatabaseHelper.useDriver(driver, '/bench-retention')
+  await driver.remove(helper.path).catch(() => false)
+  const made = DatabaseHelper.useDriver(driver, '/bench-retention')
+  const conn = await made.database
+  await conn.exec(fill(86_400, Math.floor(Date.now() / 1000) - 30 * 86_400))
+  await caughtUp(made)
+  const steps: number[] = []
+  try {
+    for (;;) {
+      const t0 = performance.now()
+      const plan = await made.rollups.planTrim(Date.now() - 7 * DAY, TRIM_ROWS)
+      if (plan.count === 0) break
+      await made.rollups.trimThrough(plan.throughId)
+      steps.push(performance.now() - t0)
+    }
+  } finally {
+    await driver.remove(made.path)
+  }
+  return median(steps)
+}
+
 export async function run(): Promise<BenchFigure[]> {
   const driver = new WorkerSqliteDriver()
   try {
@@ -131,6 +157,7 @@ export async function run(): Promise<BenchFigure[]> {
     const allDays = await timed(7, () => year.rollups.allDays())
 
     const { on, off } = await upkeep(driver)
+    const trimMs = await retentionStep(driver)
     return [
       { name: 'rollup_build_13w_s', value: buildS, unit: 's' },
       { name: 'rollup_bytes_ratio', value: ratio, unit: 'x' },
@@ -142,6 +169,7 @@ export async function run(): Promise<BenchFigure[]> {
       { name: 'rollup_buckets_1y_minutes_ms', value: y1m, unit: 'ms' },
       { name: 'rollup_days_1y_ms', value: days, unit: 'ms' },
       { name: 'rollup_all_days_1y_ms', value: allDays, unit: 'ms' },
+      { name: 'retention_step_ms', value: trimMs, unit: 'ms' },
     ]
   } finally {
     driver.terminate()

@@ -82,7 +82,9 @@ export interface RollupReader {
    * Buckets of `bucketMs` (a whole number of minutes) covering [fromMs, toMs), aggregated from the minute
    * roll-ups in the worker: at most (toMs - fromMs) / bucketMs of them, however many minutes they span.
    * Bucket k covers [fromMs + k * bucketMs, fromMs + (k + 1) * bucketMs). Where both `fromMs` and `bucketMs` are
-   * whole hours (of epoch time), the buckets are summed from the hour level: use that for windows of months.
+   * whole hours (of epoch time), the buckets are summed from the hour level: use that for windows of weeks and
+   * more (measured page to page: 90 days or a year in about 20 ms from the hours, against 0.3 s and 1.2 s from
+   * the minutes).
    */
   buckets(fromMs: number, toMs: number, bucketMs: number): Promise<RollupBuckets>
   /** The first and the last minute that hold samples (both 0 when there are none). */

@@ -6,8 +6,9 @@
 //                                     load at the configuration answer done) until the roll-ups hold the last
 //                                     row: the longest task a long-task observer saw, or the longest gap of a
 //                                     10 ms timer less 10 ms, whichever is longer
-//   rollup_caught_up_max_block_ms_4x  the same over as long again right after, nothing left to build: the app's
-//                                     own blocks, for comparison
+//   rollup_no_build_max_block_ms_4x   the same in a second start of the app right after, its roll-ups built
+//                                     already, watched as long from the same moment: the app's own blocks
+//                                     after loading the history (its collections among them), for comparison
 //   rollup_build_watched_s            how long the first figure watched
 //   rollup_build_in_app_s             the app's start to the roll-ups caught up (the worker is not slowed)
 // Each figure is the median of RUNS runs, with its spread.
@@ -102,14 +103,16 @@ function caughtUp(page: Page): Promise<boolean> {
 }
 
 interface BuildRun {
-  buildBlock: number
-  idleBlock: number
+  block: number
   watchedS: number
   inAppS: number
 }
 
-async function buildRun(bench: AppBench, profile: string): Promise<BuildRun> {
-  await onFile(bench, profile, DROP)
+/**
+ * Starts the app, connects to the demo monitor and shows the trends tab once the history is held; then watches
+ * the main thread until the roll-ups are caught up, or for `watchS` when given.
+ */
+async function appRun(bench: AppBench, profile: string, watchS?: number): Promise<BuildRun> {
   const context = await launchPhone(bench, profile)
   try {
     const { page } = await slowPage(context)
@@ -142,16 +145,23 @@ async function buildRun(bench: AppBench, profile: string): Promise<BuildRun> {
     })
     await page.getByRole('tab').nth(2).tap()
     await page.locator('[data-testid="trend-chart"][data-bottom-labels]').waitFor()
-    if (await caughtUp(page)) throw new Error('the roll-ups were built before the history was held')
     await takeBlocks(page)
     const w0 = Date.now()
-    while (!(await caughtUp(page))) await page.waitForTimeout(500)
-    const inAppS = (Date.now() - t0) / 1000
-    const watchedS = (Date.now() - w0) / 1000
-    const buildBlock = await takeBlocks(page)
-    await page.waitForTimeout(Math.min(60_000, watchedS * 1000))
-    const idleBlock = await takeBlocks(page)
-    return { buildBlock, idleBlock, watchedS, inAppS }
+    if (watchS === undefined) {
+      if (await caughtUp(page)) throw new Error('the roll-ups were built before the history was held')
+      while (!(await caughtUp(page))) await page.waitForTimeout(500)
+    } else {
+      // Asked as often as in a build, so both watch the same page.
+      while (Date.now() - w0 < watchS * 1000) {
+        await caughtUp(page)
+        await page.waitForTimeout(500)
+      }
+    }
+    return {
+      block: await takeBlocks(page),
+      watchedS: (Date.now() - w0) / 1000,
+      inAppS: (Date.now() - t0) / 1000,
+    }
   } finally {
     await context.close()
   }
@@ -166,27 +176,33 @@ export async function run(bench: AppBench): Promise<BenchFigure[]> {
     fill(Math.floor(Date.now() / 1000) - ROWS),
     'COMMIT',
   ])
-  const runs: BuildRun[] = []
-  for (let r = 0; r < RUNS; r++) runs.push(await buildRun(bench, profile))
+  const builds: BuildRun[] = []
+  const controls: BuildRun[] = []
+  for (let r = 0; r < RUNS; r++) {
+    await onFile(bench, profile, DROP)
+    const build = await appRun(bench, profile)
+    builds.push(build)
+    controls.push(await appRun(bench, profile, build.watchedS))
+  }
   return [
     ...withSpread(
       'rollup_build_max_block_ms_4x',
-      runs.map((r) => r.buildBlock),
+      builds.map((r) => r.block),
       'ms',
     ),
     ...withSpread(
-      'rollup_caught_up_max_block_ms_4x',
-      runs.map((r) => r.idleBlock),
+      'rollup_no_build_max_block_ms_4x',
+      controls.map((r) => r.block),
       'ms',
     ),
     ...withSpread(
       'rollup_build_watched_s',
-      runs.map((r) => r.watchedS),
+      builds.map((r) => r.watchedS),
       's',
     ),
     ...withSpread(
       'rollup_build_in_app_s',
-      runs.map((r) => r.inAppS),
+      builds.map((r) => r.inAppS),
       's',
     ),
   ]

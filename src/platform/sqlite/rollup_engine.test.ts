@@ -207,7 +207,6 @@ describe('roll-ups and deletes', () => {
     expect(await file.helper.rollups.trimThrough(plan.throughId)).toBe(500)
   })
 
-
   it('drop the roll-ups of a user delete and keep those of the rows left', async () => {
     const file = new TestFile()
     const rows = new Rows().run(T0, 600).rows

@@ -123,6 +123,7 @@ function summary(row: SqlRow): DaySummary {
     maxSoc: known ? num(row, 'sMax') : NaN,
     maxTemperature: num(row, 'tMax'),
     maxDischargeCurrent: Math.max(0, -num(row, 'iMin')),
+    // Each rounded to whole minutes on its own: the three need not add up to the day's minutes exactly.
     chargingMinutes: Math.round(num(row, 'chgS') / 60),
     dischargingMinutes: Math.round(num(row, 'dchS') / 60),
     idleMinutes: Math.round(num(row, 'idleS') / 60),

@@ -189,6 +189,9 @@ export async function expectMatches(file: TestFile, rows: readonly PlainRow[]): 
   const from = Math.floor(firstMs / 3_600_000) * 3_600_000
   const to = lastMs + 3_600_000
   expectBuckets(await reader.buckets(from, to, 60_000), plainBuckets(rows, from, to, 60_000))
+  // A window far longer than the rows: thousands of buckets, most of them empty and left out.
+  const far = Math.max(to, from + 9000 * 60_000)
+  expectBuckets(await reader.buckets(from, far, 60_000), plainBuckets(rows, from, far, 60_000))
   // Widths that are not whole hours sum minutes; whole hours from a whole hour sum the hour level.
   const odd = from + 7 * 60_000
   expectBuckets(await reader.buckets(odd, to, 17 * 60_000), plainBuckets(rows, odd, to, 17 * 60_000))
