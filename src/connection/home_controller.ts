@@ -379,12 +379,17 @@ export class HomeController {
   }
   /** The long window's buckets and bands while a long window is chosen, else null. */
   get band(): BandSeries | null {
-    return isLongWindow(this.chartWindowSeconds.value) ? this.long.series : null
+    const series = this.long.series
+    const windowMs = this.chartWindowSeconds.value * 1000
+    if (!isLongWindow(this.chartWindowSeconds.value) || !series) return null
+    // Another long window's buckets, still shown until the new ones arrive, are not this window's.
+    const length = series.slots * series.bucketMs
+    return length >= windowMs && length < windowMs + series.bucketMs ? series : null
   }
 
   private curves(): TrendSeries {
     if (!isLongWindow(this.chartWindowSeconds.value)) return this.history
-    return this.long.series ?? NO_CURVES
+    return this.band ?? NO_CURVES
   }
 
   /** Counts the stored rows and holds the newest; rows already held are not read again. */
