@@ -308,8 +308,21 @@ async function yearRun(bench: AppBench, profile: string): Promise<number> {
     await tapTo(page, '90Day', 90 * 86_400_000)
     await page.waitForTimeout(1000)
     await armChart(page, 'window-longer', 365 * 86_400_000, 'window')
+    // The share of the controller's build (the reader's answers and the series), told beside the figure.
+    await page.evaluate(() => {
+      const c = window.__app!.controller
+      const getArray = c.getArray.bind(c)
+      c.getArray = async (pageBack: boolean) => {
+        const t0 = performance.now()
+        await getArray(pageBack)
+        ;(window as unknown as { __built: number }).__built = performance.now() - t0
+      }
+    })
     await page.getByTestId('window-longer').tap()
-    return await drawn(page, 'a year')
+    const figure = await drawn(page, 'a year')
+    const built = await page.evaluate(() => (window as unknown as { __built: number }).__built)
+    log(`a year drawn in ${figure.toFixed(0)} ms, its build ${built.toFixed(0)} ms`)
+    return figure
   } finally {
     await context.close()
   }
