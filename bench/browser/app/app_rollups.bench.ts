@@ -1,16 +1,20 @@
 // The roll-ups built in the app, as a phone has it (see phone.ts): the demo's database holds 13 weeks of rows one
 // second apart (made once by SQL in a profile kept for the runs) and no roll-ups (their tables are dropped
-// before each run); the app opens it, connects to the demo monitor, records, and shows the trends tab while the
-// worker builds the roll-ups.
-//   rollup_build_max_block_ms_4x      the longest main-thread block of the page from the history held (the
-//                                     load at the configuration answer done) until the roll-ups hold the last
-//                                     row: the longest task a long-task observer saw, or the longest gap of a
-//                                     10 ms timer less 10 ms, whichever is longer
-//   rollup_no_build_max_block_ms_4x   the same in a second start of the app right after, its roll-ups built
-//                                     already, watched as long from the same moment: the app's own blocks
-//                                     after loading the history (its collections among them), for comparison
-//   rollup_build_watched_s            how long the first figure watched
-//   rollup_build_in_app_s             the app's start to the roll-ups caught up (the worker is not slowed)
+// before each run), and the worker builds them from the app's start on.
+//   rollup_build_max_block_ms_4x            the longest main-thread block of the page from 2 s after the other
+//                                           pages were built (in idle time after the first screen, the trends
+//                                           page last) until the roll-ups hold the last row, the app left on its
+//                                           first screen without a monitor: the longest task a long-task
+//                                           observer saw, or the longest gap of a 10 ms timer less 10 ms
+//   rollup_no_build_idle_max_block_ms_4x    that in a start of the app right after, its roll-ups built, watched
+//                                           as long from the same moment: the app's own blocks, for comparison
+//   rollup_build_recording_max_block_ms_4x  the same with the app connected to the demo monitor and recording,
+//                                           from 2 s after the trends tab was shown with the history held (the
+//                                           load at the configuration answer done) to the roll-ups caught up
+//   rollup_no_build_max_block_ms_4x         that in a start of the app right after, its roll-ups built, watched
+//                                           as long from the same moment: the app's own blocks, for comparison
+//   rollup_build_watched_s / _recording_watched_s  how long the first two figures watched
+//   rollup_build_in_app_s                   the app's start to the roll-ups caught up (the worker is not slowed)
 // Each figure is the median of RUNS runs, with its spread.
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -22,6 +26,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const WEEK = 604_800
 const ROWS = 13 * WEEK
 const PATH = '/demo/sorvane.db'
+const SETTLE_MS = 2_000
 
 const CREATE =
   'CREATE TABLE history(id INTEGER PRIMARY KEY, voltage REAL, current REAL, currentDirection INTEGER, ' +
@@ -112,7 +117,12 @@ interface BuildRun {
  * Starts the app, connects to the demo monitor and shows the trends tab once the history is held; then watches
  * the main thread until the roll-ups are caught up, or for `watchS` when given.
  */
-async function appRun(bench: AppBench, profile: string, watchS?: number): Promise<BuildRun> {
+async function appRun(
+  bench: AppBench,
+  profile: string,
+  how: { record: boolean; watchS?: number },
+): Promise<BuildRun> {
+  const { watchS } = how
   const context = await launchPhone(bench, profile)
   try {
     const { page } = await slowPage(context)
@@ -131,20 +141,27 @@ async function appRun(bench: AppBench, profile: string, watchS?: number): Promis
         for (const entry of list.getEntries()) b.long = Math.max(b.long, entry.duration)
       }).observe({ type: 'longtask', buffered: false })
     })
-    await page.evaluate(() => window.__app!.controller.startScan(false))
-    await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0, null, {
-      timeout: 30_000,
-    })
-    await page.evaluate(() => {
-      const c = window.__app!.controller
-      c.connect(c.scanResults.value[0]!.device, false)
-    })
-    await page.waitForFunction((rows) => window.__app!.controller.sampleCount >= rows, ROWS, {
-      timeout: 180_000,
-      polling: 200,
-    })
-    await page.getByRole('tab').nth(2).tap()
-    await page.locator('[data-testid="trend-chart"][data-bottom-labels]').waitFor()
+    if (how.record) {
+      await page.evaluate(() => window.__app!.controller.startScan(false))
+      await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0, null, {
+        timeout: 30_000,
+      })
+      await page.evaluate(() => {
+        const c = window.__app!.controller
+        c.connect(c.scanResults.value[0]!.device, false)
+      })
+      await page.waitForFunction((rows) => window.__app!.controller.sampleCount >= rows, ROWS, {
+        timeout: 180_000,
+        polling: 200,
+      })
+      await page.getByRole('tab').nth(2).tap()
+      await page.locator('[data-testid="trend-chart"][data-bottom-labels]').waitFor()
+    }
+    // The first frames of a screen (the chart's first draw, a layer commit) are its own, build or not; so are
+    // the pages built in idle time after the first screen, the trends page last.
+    if (!how.record)
+      await page.locator('[data-testid="trends-page"]').waitFor({ state: 'attached', timeout: 60_000 })
+    await page.waitForTimeout(SETTLE_MS)
     await takeBlocks(page)
     const w0 = Date.now()
     if (watchS === undefined) {
@@ -176,34 +193,34 @@ export async function run(bench: AppBench): Promise<BenchFigure[]> {
     fill(Math.floor(Date.now() / 1000) - ROWS),
     'COMMIT',
   ])
+  const idle: BuildRun[] = []
+  const idleControls: BuildRun[] = []
   const builds: BuildRun[] = []
   const controls: BuildRun[] = []
   for (let r = 0; r < RUNS; r++) {
     await onFile(bench, profile, DROP)
-    const build = await appRun(bench, profile)
+    const quiet = await appRun(bench, profile, { record: false })
+    idle.push(quiet)
+    idleControls.push(await appRun(bench, profile, { record: false, watchS: quiet.watchedS }))
+    await onFile(bench, profile, DROP)
+    const build = await appRun(bench, profile, { record: true })
     builds.push(build)
-    controls.push(await appRun(bench, profile, build.watchedS))
+    controls.push(await appRun(bench, profile, { record: true, watchS: build.watchedS }))
   }
-  return [
-    ...withSpread(
-      'rollup_build_max_block_ms_4x',
-      builds.map((r) => r.block),
-      'ms',
-    ),
-    ...withSpread(
-      'rollup_no_build_max_block_ms_4x',
-      controls.map((r) => r.block),
-      'ms',
-    ),
-    ...withSpread(
-      'rollup_build_watched_s',
-      builds.map((r) => r.watchedS),
-      's',
-    ),
-    ...withSpread(
-      'rollup_build_in_app_s',
-      builds.map((r) => r.inAppS),
-      's',
-    ),
+  const figures: [string, BuildRun[], keyof BuildRun, string][] = [
+    ['rollup_build_max_block_ms_4x', idle, 'block', 'ms'],
+    ['rollup_no_build_idle_max_block_ms_4x', idleControls, 'block', 'ms'],
+    ['rollup_build_recording_max_block_ms_4x', builds, 'block', 'ms'],
+    ['rollup_no_build_max_block_ms_4x', controls, 'block', 'ms'],
+    ['rollup_build_watched_s', idle, 'watchedS', 's'],
+    ['rollup_build_recording_watched_s', builds, 'watchedS', 's'],
+    ['rollup_build_in_app_s', idle, 'inAppS', 's'],
   ]
+  return figures.flatMap(([name, runs, key, unit]) =>
+    withSpread(
+      name,
+      runs.map((r) => r[key]),
+      unit,
+    ),
+  )
 }

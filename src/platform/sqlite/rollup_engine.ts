@@ -19,26 +19,6 @@ import type { PreparedStatement } from '@sqlite.org/sqlite-wasm'
 import type { SqlValue } from '../../data/sqlite_driver'
 import type { WasmConnection } from './wasm_connection'
 import * as K from './rollup_tables'
-import {
-  CHG_S,
-  DCH_S,
-  FIRST_ID,
-  FIRST_MIN,
-  I,
-  IDLE_S,
-  IN_AH,
-  IN_KWH,
-  LAST_ID,
-  LAST_MIN,
-  N,
-  OUT_AH,
-  OUT_KWH,
-  R,
-  S,
-  S_N,
-  T,
-  V,
-} from './rollup_tables'
 import { DayClock } from './day_clock'
 
 export const MAX_GAP_MS = 5_000
@@ -220,16 +200,16 @@ export class RollupEngine {
       const id = ids[j]!
       const v = volts[j]!
       const i = amps[j]!
-      a[N]!++
-      see(a, V, v)
-      see(a, I, i)
-      see(a, T, temps[j]!)
-      see(a, R, starters[j]!)
+      a[K.N]!++
+      see(a, K.V, v)
+      see(a, K.I, i)
+      see(a, K.T, temps[j]!)
+      see(a, K.R, starters[j]!)
       if (socs) {
         const soc = socs.get(id)
         if (soc !== undefined) {
-          see(a, S, soc)
-          a[S_N]!++
+          see(a, K.S, soc)
+          a[K.S_N]!++
         }
       }
       const dt = (t - prev) / 1000
@@ -237,19 +217,19 @@ export class RollupEngine {
         const ah = (i * dt) / 3600
         const kwh = (v * i * dt) / 3_600_000
         if (i > 0) {
-          a[IN_AH]! += ah
-          a[IN_KWH]! += kwh
+          a[K.IN_AH]! += ah
+          a[K.IN_KWH]! += kwh
         } else if (i < 0) {
-          a[OUT_AH]! -= ah
-          a[OUT_KWH]! -= kwh
+          a[K.OUT_AH]! -= ah
+          a[K.OUT_KWH]! -= kwh
         }
-        if (i > IDLE_A) a[CHG_S]! += dt
-        else if (i < -IDLE_A) a[DCH_S]! += dt
-        else a[IDLE_S]! += dt
+        if (i > IDLE_A) a[K.CHG_S]! += dt
+        else if (i < -IDLE_A) a[K.DCH_S]! += dt
+        else a[K.IDLE_S]! += dt
       }
       prev = t
-      if (id < a[FIRST_ID]!) a[FIRST_ID] = id
-      if (id > a[LAST_ID]!) a[LAST_ID] = id
+      if (id < a[K.FIRST_ID]!) a[K.FIRST_ID] = id
+      if (id > a[K.LAST_ID]!) a[K.LAST_ID] = id
     }
     return prev === prev ? prev : prevMs
   }
@@ -408,8 +388,8 @@ export class RollupEngine {
 
 function newMinute(minutes: Map<number, Float64Array>, m: number): Float64Array {
   const a = K.newAcc()
-  a[FIRST_MIN] = m
-  a[LAST_MIN] = m
+  a[K.FIRST_MIN] = m
+  a[K.LAST_MIN] = m
   minutes.set(m, a)
   return a
 }
