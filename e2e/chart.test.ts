@@ -129,7 +129,7 @@ async function pick(page: Page, side: 'left' | 'right', item: string): Promise<v
 test.describe('in Chinese', () => {
   test.use({ locale: 'zh-CN' })
 
-  test('window buttons cycle over the sixteen lengths and stay at both ends', async ({ page }) => {
+  test('window buttons cycle over the twenty lengths and stay at both ends', async ({ page }) => {
     await openTrends(page)
     const label = page.getByTestId('window-label')
     await expect(label).toHaveText('60S')
@@ -167,16 +167,19 @@ test.describe('in Chinese', () => {
       await page.getByTestId('window-longer').click()
       await expect(label).toHaveText(text)
     }
-    await page.getByTestId('window-longer').click()
-    await expect(label).toHaveText('7Day')
+    // Past a week the windows come from the roll-ups, up to a year.
+    for (const text of ['7Day', '14Day', '30Day', '90Day', '365Day']) {
+      await page.getByTestId('window-longer').click()
+      await expect(label).toHaveText(text)
+    }
     // At the longest window the button still rebuilds, resets the page and redraws.
     await page.evaluate(() => (window.__app!.controller.chartPage.value = 2))
     ;({ tick } = await chartState(page))
     await page.getByTestId('window-longer').click()
-    await expect.poll(() => chartState(page)).toMatchObject({ window: 604800, page: 0, tick: tick + 1 })
-    await expect(label).toHaveText('7Day')
+    await expect.poll(() => chartState(page)).toMatchObject({ window: 31536000, page: 0, tick: tick + 1 })
+    await expect(label).toHaveText('365Day')
     await page.getByTestId('window-shorter').click()
-    await expect(label).toHaveText('6Day')
+    await expect(label).toHaveText('90Day')
   })
 
   test('paging back stops at the oldest sample; forward at page 0 does nothing', async ({ page }) => {
@@ -366,7 +369,8 @@ test.describe('in Chinese', () => {
     await page.getByTestId('delete-history').click()
     await expect(page.getByText('确定是否删除历史数据?')).toBeVisible()
     await page.getByRole('button', { name: '确定' }).click()
-    await expect(page.getByTestId('storage-text')).toHaveText('可用存储空间  100%')
+    // The file stays (SQLite keeps its pages for new rows); the days it covers are gone with the rows.
+    await expect(page.getByTestId('storage-text')).toHaveText(/^\d+(\.\d+)? (KB|MB) · 0天$/)
     await expect(page.getByTestId('page-bar')).toHaveAttribute('data-fraction', '0')
     expect(
       await page.evaluate(async () => {

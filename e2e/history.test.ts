@@ -126,13 +126,13 @@ test('weeks of history load, page back to the oldest sample and forward again, w
   expect(forwardPage).toBe(page0 - 1)
   // One step of 60 samples, and a sample more for each one recorded meanwhile.
   expect(forwardFirst - oldest).toBeLessThan(70)
-  // Back to the newest: the window ends at the newest sample again.
-  await page.getByTestId('window-longer').click()
+  // Back to the newest (a window button resets the page): the window ends at the newest sample again.
+  await page.getByTestId('window-shorter').click()
   await expect.poll(async () => (await firstShown())[0]).toBe(0)
-  const newestWindow = await page.evaluate((week) => {
+  const newestWindow = await page.evaluate((window6d) => {
     const c = window.__app!.controller
-    return c.sampleCount - week - 1 - Math.round(c.voltagePoints[0]!.y * 15)
-  }, WEEK)
+    return c.sampleCount - window6d - 1 - Math.round(c.voltagePoints[0]!.y * 15)
+  }, WEEK - 86_400)
   expect(newestWindow).toBeGreaterThanOrEqual(0)
   expect(newestWindow).toBeLessThan(5)
   const { held, file } = await counts(page)
@@ -162,10 +162,18 @@ test('an export of more than one sheet of rows, recording meanwhile, reads back 
   const sheetSizes: number[] = []
   let position = 0
   let outOfOrder = -1
+  let daySheets = 0
   for await (const sheet of reader) {
     let rows = 0
+    let days = false
     for await (const row of sheet) {
       const values = (row.values as unknown[]).slice(1).map(String)
+      // The roll-ups' "Days" follow the samples' sheets.
+      if (rows === 0 && values[0] === '日期') days = true
+      if (days) {
+        rows++
+        continue
+      }
       if (rows === 0) expect(values[0]).toBe('电压')
       else {
         if (position < stored && values[0] !== `${position}.0V` && outOfOrder < 0) outOfOrder = position
@@ -173,8 +181,10 @@ test('an export of more than one sheet of rows, recording meanwhile, reads back 
       }
       rows++
     }
-    sheetSizes.push(rows)
+    if (days) daySheets++
+    else sheetSizes.push(rows)
   }
+  expect(daySheets).toBe(1)
   expect(outOfOrder).toBe(-1)
   expect(sheetSizes[0]).toBe(SHEET_ROWS + 1)
   expect(sheetSizes).toHaveLength(2)

@@ -1,9 +1,12 @@
 // Texts this app shows beyond the monitor's own catalogue (strings.ts). Each entry is a Chinese key with its
 // English text; the Chinese map holds only keys whose Chinese text is not the key itself. translate() looks
 // here after the catalogue, for the same locale step.
+import { historyMessages } from './strings_history'
+
 export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = {
   zh_CN: {},
   en_US: {
+    ...historyMessages,
     // connection (home controller)
     '连接失败，请重试': 'Connection failed, please try again',
     设备名称中没有通讯地址: 'The device name holds no communication address',

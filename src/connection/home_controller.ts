@@ -22,9 +22,11 @@ import type { SampleDatabase } from '../data/sample_database'
 import { SampleHistory } from '../data/sample_history'
 import { EMPTY_ROLLUPS } from '../data/rollup_store'
 import { RetentionKeeper } from '../data/retention_keeper'
-import type { RollupReader } from '../data/rollups'
 import type { SampleStore } from '../data/sample_store'
-import type { ChartPoint } from '../data/trend_series'
+import type { ChartPoint, TrendSeries } from '../data/trend_series'
+import type { DaySummary, RollupReader } from '../data/rollups'
+import { isLongWindow, type BandSeries } from '../data/rollup_series'
+import { LongHistory } from './long_history'
 import type { ExportSource } from '../data/workbook_stream'
 import type { PreferencesStore } from '../common/preferences'
 import { DEFAULT_PASSWORD } from '../common/settings'
@@ -42,6 +44,8 @@ export interface HomeControllerDeps {
   ui: ControllerUi
   preferences: PreferencesStore
   database: SampleDatabase
+  /** The roll-ups the long windows and the days read; the database's own when absent. */
+  rollups?: RollupReader
   clock?: Clock
   timers?: Timers
 }
@@ -81,6 +85,8 @@ export class HomeController {
   readonly rollups: RollupReader
   /** How long the history keeps every second, and the storage read-out. */
   readonly retention: RetentionKeeper
+  /** The chart area's width in CSS pixels, written by the chart: a long window holds at most this many buckets. */
+  chartWidthPx = 300
 
   private readonly central: BleCentral
   private readonly ui: ControllerUi
@@ -95,13 +101,14 @@ export class HomeController {
   private readonly frames: FrameHandlers
   /** Raised at every connection and every reset, so steps still waiting for an older link stand down. */
   private linkSerial = 0
+  private readonly long: LongHistory
 
   constructor(deps: HomeControllerDeps) {
     this.central = deps.central
     this.ui = deps.ui
     this.settings = new StoredSettings(deps.preferences)
     this.database = deps.database
-    this.rollups = deps.database.rollups ?? EMPTY_ROLLUPS
+    this.rollups = deps.rollups ?? deps.database.rollups ?? EMPTY_ROLLUPS
     this.clock = deps.clock ?? systemClock
     this.timers = deps.timers ?? globalTimers
     const gattCallback: GattCallback = {
@@ -180,6 +187,14 @@ export class HomeController {
         this.handshake.begin()
       },
       reset: () => this.dis(),
+    })
+    this.long = new LongHistory({
+      state: this,
+      rollups: this.rollups,
+      database: this.database,
+      saving: () => this.history.isSaving,
+      nowMs: () => this.clock.nowMicros() / 1000,
+      getArray: (pageBack) => this.getArray(pageBack),
     })
     this.frames = new FrameHandlers({
       records: this,
@@ -345,23 +360,37 @@ export class HomeController {
     return this.history.store
   }
   get voltagePoints(): ChartPoint[] {
-    return this.history.voltagePoints
+    return this.curves().voltagePoints
   }
   get starterVoltagePoints(): ChartPoint[] {
-    return this.history.starterVoltagePoints
+    return this.curves().starterVoltagePoints
   }
   get currentPoints(): ChartPoint[] {
-    return this.history.currentPoints
+    return this.curves().currentPoints
   }
   get temperaturePoints(): ChartPoint[] {
-    return this.history.temperaturePoints
+    return this.curves().temperaturePoints
   }
   get socPoints(): ChartPoint[] {
-    return this.history.socPoints
+    return this.curves().socPoints
   }
   /** Sample keys (epoch µs) of the chart points: entry k belongs to the points with x = k. */
   get pointTimes(): number[] {
-    return this.history.pointTimes
+    return this.curves().pointTimes
+  }
+  /** The long window's buckets and bands while a long window is chosen, else null. */
+  get band(): BandSeries | null {
+    const series = this.long.series
+    const windowMs = this.chartWindowSeconds.value * 1000
+    if (!isLongWindow(this.chartWindowSeconds.value) || !series) return null
+    // Another long window's buckets, still shown until the new ones arrive, are not this window's.
+    const length = series.slots * series.bucketMs
+    return length >= windowMs && length < windowMs + series.bucketMs ? series : null
+  }
+
+  private curves(): TrendSeries {
+    if (!isLongWindow(this.chartWindowSeconds.value)) return this.history
+    return this.band ?? NO_CURVES
   }
 
   /** Counts the stored rows and holds the newest; rows already held are not read again. */
@@ -371,7 +400,10 @@ export class HomeController {
 
   /** Empties the table and the samples. */
   deleteDateBase(): Promise<void> {
-    return this.history.delete()
+    return this.history.delete().finally(() => {
+      // The roll-ups go with the rows; the long window is read again at its next build.
+      this.long.clear()
+    })
   }
 
   /** Runs an export over every sample of the history as it is now; a delete meanwhile waits for it. */
@@ -387,7 +419,13 @@ export class HomeController {
     return this.buildSeries(pageBack, false)
   }
 
+  /** Opens the trends page's chart at a day of the statistics page; false when only its roll-ups are left. */
+  showDay(day: DaySummary): Promise<boolean> {
+    return this.long.showDay(day)
+  }
+
   private async buildSeries(pageBack: boolean, afterRecording: boolean): Promise<void> {
+    if (isLongWindow(this.chartWindowSeconds.value)) return this.long.build(pageBack, afterRecording)
     try {
       const view = {
         windowSeconds: this.chartWindowSeconds.value,
@@ -401,4 +439,13 @@ export class HomeController {
       logFailure('曲线数据', error)
     }
   }
+}
+
+const NO_CURVES: TrendSeries = {
+  voltagePoints: [],
+  starterVoltagePoints: [],
+  currentPoints: [],
+  temperaturePoints: [],
+  socPoints: [],
+  pointTimes: [],
 }

@@ -4,11 +4,14 @@
 import { translate } from '../common/strings'
 import { SampleStore, sliceColumns } from './sample_store'
 import type { DeflatedPart, SegmentJob, WorkbookTexts } from './workbook_writer'
+import type { DaySummary } from './rollups'
+import { DAYS_HEADER_KEYS, DAYS_SHEET, daysSheetXml } from './days_sheet'
 import {
   deflateHere,
   memorySink,
   streamWorkbook,
   type ExportSource,
+  type StreamOptions,
   type WorkbookSink,
 } from './workbook_stream'
 
@@ -77,12 +80,20 @@ export interface ExportOptions {
   onProgress?: (fraction: number) => void
   io?: WorkbookIo
   now?: () => Date
+  /** Every day of the history, oldest first, for the sheet "Days" after the samples; no such sheet when absent. */
+  days?: () => Promise<readonly DaySummary[]>
 }
 
 /** The samples of a store as they are at the call: samples recorded meanwhile are not part of the file. */
 export function storeSource(store: SampleStore): ExportSource {
   const columns = store.columnViews()
   return { count: columns.count, read: (start, end) => Promise.resolve(sliceColumns(columns, start, end)) }
+}
+
+/** The sheet "Days", its header translated now as the samples' header is. */
+function daysSheet(days: () => Promise<readonly DaySummary[]>): StreamOptions['extraSheets'] {
+  const header = DAYS_HEADER_KEYS.map((key) => translate(key))
+  return { names: [DAYS_SHEET], build: async () => [daysSheetXml(await days(), header)] }
 }
 
 /**
@@ -105,6 +116,7 @@ export async function excel_export(
     parallelism: io.parallelism ?? 1,
     now,
     ...(options.onProgress ? { onProgress: options.onProgress } : {}),
+    ...(options.days ? { extraSheets: daysSheet(options.days) } : {}),
   })
   return io.save(file, name, XLSX_MIME)
 }

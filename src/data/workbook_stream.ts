@@ -44,6 +44,8 @@ export interface StreamOptions {
   sheetRows?: number
   onProgress?: (fraction: number) => void
   now?: Date
+  /** Sheets after the sample sheets, each built whole (the "Days" of the roll-ups), asked for once the samples are written. */
+  extraSheets?: { names: readonly string[]; build: () => Promise<readonly string[]> }
 }
 
 /** A part built on this thread, for tests and where no worker runs. */
@@ -245,7 +247,8 @@ export async function streamWorkbook(
     }
   }
   try {
-    for (const [name, xml] of staticParts(sheets)) await zip.addFile(name, xml)
+    const extra = options.extraSheets
+    for (const [name, xml] of staticParts(sheets, extra?.names)) await zip.addFile(name, xml)
     // Parts are built `parallelism` at a time and written in order; reading the next batch overlaps both.
     const building: Promise<DeflatedPart>[] = []
     let crc = 0
@@ -276,6 +279,12 @@ export async function streamWorkbook(
       if (building.length >= Math.max(1, options.parallelism)) await writeOldest()
     }
     while (building.length > 0) await writeOldest()
+    if (extra) {
+      const xmls = await extra.build()
+      if (xmls.length !== extra.names.length) throw new Error('an extra sheet was not built')
+      for (const [k, xml] of xmls.entries())
+        await zip.addFile(`xl/worksheets/sheet${sheets + k + 1}.xml`, xml)
+    }
     await zip.finish()
     const file = await sink.close()
     if (reported !== 100) options.onProgress?.(1)

@@ -62,9 +62,17 @@ export const SHEET_ROWS = 1_048_575
 
 const sheetNumbers = (count: number): number[] => Array.from({ length: Math.max(1, count) }, (_, k) => k + 1)
 
-/** The workbook's parts other than its sheets, for `sheetCount` sheets named "Sheet1", "Sheet2", … in order. */
-export function staticParts(sheetCount: number): ReadonlyArray<[string, string]> {
-  const sheets = sheetNumbers(sheetCount)
+/**
+ * The workbook's parts other than its sheets, for `sheetCount` sheets named "Sheet1", "Sheet2", … in order, then
+ * sheets named `extra` (their parts numbered on after the sample sheets).
+ */
+export function staticParts(
+  sheetCount: number,
+  extra: readonly string[] = [],
+): ReadonlyArray<[string, string]> {
+  const sheets = [...sheetNumbers(sheetCount), ...extra.map((_, k) => Math.max(1, sheetCount) + k + 1)]
+  const sheetName = (n: number) =>
+    n <= Math.max(1, sheetCount) ? `Sheet${n}` : escapeXml(extra[n - Math.max(1, sheetCount) - 1]!)
   return [
     [
       '[Content_Types].xml',
@@ -94,7 +102,7 @@ export function staticParts(sheetCount: number): ReadonlyArray<[string, string]>
       XML_HEAD +
         `<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
         '<sheets>' +
-        sheets.map((n) => `<sheet name="Sheet${n}" sheetId="${n}" r:id="rId${n}"/>`).join('') +
+        sheets.map((n) => `<sheet name="${sheetName(n)}" sheetId="${n}" r:id="rId${n}"/>`).join('') +
         '</sheets></workbook>',
     ],
     [

@@ -5,6 +5,8 @@
 // read-out share its state from one update to the next.
 import uPlot from 'uplot'
 import type { ChartPoint } from '../../data/trend_series'
+import type { BandSeries } from '../../data/rollup_series'
+import { bandGridXs, bandLabels, bandReadoutTexts, fillBand } from './band_view'
 import {
   CURVE_FIELD,
   bottomLabel,
@@ -20,6 +22,11 @@ import {
 
 export const LEFT_COLOR = '#92D2DB'
 export const RIGHT_COLOR = '#DB5426'
+/** The bands of a long window, in their curve's colour. */
+const BAND_FILL: Record<string, string> = {
+  [LEFT_COLOR]: 'rgba(146, 210, 219, 0.26)',
+  [RIGHT_COLOR]: 'rgba(219, 84, 38, 0.3)',
+}
 
 /** How far from the finger, along X, a point still counts as touched (CSS pixels). */
 const TOUCH_REACH_PX = 10
@@ -41,6 +48,8 @@ export interface TrendChartState {
   shuntRating: number
   hasSamples: boolean
   curves: TrendCurves
+  /** A long window's buckets: the curves are their means, drawn over the band of their minima and maxima. */
+  band?: BandSeries | null
 }
 
 export interface ReadoutLine {
@@ -108,6 +117,9 @@ interface Curve {
   points: readonly ChartPoint[]
   color: string
   slot: number
+  /** A long window's band: the lower and upper Y of every slot. */
+  low?: readonly number[]
+  high?: readonly number[]
 }
 
 interface Touched {
@@ -162,6 +174,7 @@ export class TrendChart {
   private windowSeconds = 60
   private xMax = 60
   private hasSamples = false
+  private band: BandSeries | null = null
   private pointTimes: readonly number[] = []
   private padLeft = SIDE_GAP
   private padRight = SIDE_GAP
@@ -273,7 +286,8 @@ export class TrendChart {
   private take(state: TrendChartState): void {
     this.currentRange = currentScale(state.shuntRating, this.currentRange)
     this.windowSeconds = state.windowSeconds
-    this.xMax = xMax(state.windowSeconds)
+    this.band = state.band ?? null
+    this.xMax = this.band ? this.band.slots : xMax(state.windowSeconds)
     this.hasSamples = state.hasSamples
     this.pointTimes = state.curves.pointTimes
     const left = quantityOfPick(state.leftPick, this.translate)
@@ -281,25 +295,23 @@ export class TrendChart {
     this.leftLabels = left ? labelsOf(left, this.currentRange) : null
     this.rightLabels = right ? labelsOf(right, this.currentRange) : null
     this.curves = []
-    if (left)
-      this.curves.push({
-        quantity: left,
-        points: state.curves[CURVE_FIELD[left]],
-        color: LEFT_COLOR,
-        slot: LEFT_SLOT,
-      })
-    if (right)
-      this.curves.push({
-        quantity: right,
-        points: state.curves[CURVE_FIELD[right]],
-        color: RIGHT_COLOR,
-        slot: RIGHT_SLOT,
-      })
+    const band = this.band
+    const curve = (quantity: QuantityKey, color: string, slot: number): Curve => ({
+      quantity,
+      points: state.curves[CURVE_FIELD[quantity]],
+      color,
+      slot,
+      ...(band ? { low: band.low[CURVE_FIELD[quantity]], high: band.high[CURVE_FIELD[quantity]] } : {}),
+    })
+    if (left) this.curves.push(curve(left, LEFT_COLOR, LEFT_SLOT))
+    if (right) this.curves.push(curve(right, RIGHT_COLOR, RIGHT_SLOT))
     // A touched point that no longer exists (fewer curves, shorter lists) is let go.
     this.touched = this.touched.filter((t) => this.curves[t.curve]?.points[t.index] !== undefined)
     this.labels = []
-    const xs = (this.gridXs = gridXs(this.windowSeconds))
-    const texts = xs.map((x) => bottomLabel(x, this.windowSeconds, this.hasSamples, this.pointTimes) ?? '')
+    const xs = (this.gridXs = band ? bandGridXs(band.slots) : gridXs(this.windowSeconds))
+    const texts = band
+      ? bandLabels(band, xs)
+      : xs.map((x) => bottomLabel(x, this.windowSeconds, this.hasSamples, this.pointTimes) ?? '')
     xs.forEach((x, i) => {
       if (texts[i]) this.labels.push({ x, text: texts[i] })
     })
@@ -410,6 +422,18 @@ export class TrendChart {
       ctx.lineTo(a.right, py)
       ctx.stroke()
     }
+    // The bands lie under every curve, the right one first as its curve does.
+    for (const curve of [...this.curves].reverse()) {
+      if (!curve.low || !curve.high) continue
+      ctx.fillStyle = BAND_FILL[curve.color] ?? GRID_COLOR
+      fillBand(
+        ctx,
+        curve.low,
+        curve.high,
+        (x) => this.xPixel(x, a),
+        (y) => this.yPixel(Math.min(10, Math.max(0, y)), a),
+      )
+    }
     ctx.strokeStyle = FRAME_COLOR
     ctx.strokeRect(
       Math.round(a.left) + 0.5,
@@ -505,6 +529,8 @@ export class TrendChart {
     this.curves.forEach((curve, i) => {
       const points = curve.points
       const index = nearestIndex(points.length, (k) => this.xPixel(points[k]!.x, a), pos.x)
+      // A long window's slot without samples shows nothing.
+      if (index >= 0 && this.band && !Number.isFinite(points[index]!.y)) return
       if (index >= 0 && Math.abs(this.xPixel(points[index]!.x, a) - pos.x) <= TOUCH_REACH_PX)
         touched.push({ curve: i, index })
     })
@@ -531,7 +557,25 @@ export class TrendChart {
       const point = this.curves[t.curve]!.points[t.index]!
       return { curve: t.curve, quantity: this.curves[t.curve]!.quantity, x: point.x, y: point.y }
     })
-    const texts = readoutTexts(items, this.pointTimes, this.currentRange ?? 200, this.translate)
+    const band = this.band
+    const texts = band
+      ? bandReadoutTexts(
+          this.touched.map((t) => {
+            const curve = this.curves[t.curve]!
+            return {
+              curve: t.curve,
+              quantity: curve.quantity,
+              slot: t.index,
+              mean: curve.points[t.index]!.y,
+              low: curve.low?.[t.index] ?? NaN,
+              high: curve.high?.[t.index] ?? NaN,
+            }
+          }),
+          band,
+          this.currentRange ?? 200,
+          this.translate,
+        )
+      : readoutTexts(items, this.pointTimes, this.currentRange ?? 200, this.translate)
     const sorted = [...items].sort((p, q) => p.curve - q.curve)
     this.onReadout({
       items: texts.map((text, i) => ({ text, color: this.curves[sorted[i]!.curve]!.color })),

@@ -13,7 +13,7 @@ import {
 } from './trends_page'
 
 describe('windows', () => {
-  it('the sixteen lengths read 60S … 7Day', () => {
+  it('the twenty lengths read 60S … 7Day, then the roll-ups 14Day … 365Day', () => {
     expect(WINDOW_LENGTHS.map(formatSeconds)).toEqual([
       '60S',
       '2M',
@@ -31,6 +31,10 @@ describe('windows', () => {
       '5Day',
       '6Day',
       '7Day',
+      '14Day',
+      '30Day',
+      '90Day',
+      '365Day',
     ])
   })
 
@@ -46,7 +50,9 @@ describe('windows', () => {
   it.each([
     [60, 120, 60],
     [240, 1200, 120],
-    [604800, 604800, 518400],
+    [604800, 1209600, 518400],
+    [1209600, 2592000, 604800],
+    [31536000, 31536000, 7776000], // the year is the longest and stays
     [900, 900, 900], // not a length the buttons produce: left as it is
   ])('from %i the longer window is %i and the shorter %i', (from, longer, shorter) => {
     expect(longerWindow(from)).toBe(longer)

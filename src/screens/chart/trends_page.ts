@@ -1,10 +1,28 @@
 // The trends page's own arithmetic: window lengths and their label, the two pickers, the two bars.
 import { PAGE_SAMPLES } from '../../data/trend_series'
+import { LONG_WINDOWS, type BandSeries } from '../../data/rollup_series'
 import { NONE, type QuantityKey } from './chart_labels'
 
-/** The only windows the buttons produce, in seconds (one sample a second); there is no 600. */
+/** The only windows the buttons produce, in seconds (one sample a second); there is no 600. Past a week they
+ * are drawn from the roll-ups. */
 export const WINDOW_LENGTHS = [
-  60, 120, 240, 1200, 2400, 3600, 7200, 14400, 43200, 86400, 172800, 259200, 345600, 432000, 518400, 604800,
+  60,
+  120,
+  240,
+  1200,
+  2400,
+  3600,
+  7200,
+  14400,
+  43200,
+  86400,
+  172800,
+  259200,
+  345600,
+  432000,
+  518400,
+  604800,
+  ...LONG_WINDOWS,
 ] as const
 
 /** A week at one sample a second: what the storage read-out counts as full. */
@@ -63,6 +81,13 @@ function clamp01(value: number): number {
 export function pageFraction(sampleCount: number, page: number): number {
   if (sampleCount <= 0) return 0
   return clamp01((sampleCount - page * PAGE_SAMPLES) / sampleCount)
+}
+
+/** A long window: how far it ends from the oldest roll-up, 0..1 of the whole history. */
+export function bandPageFraction(band: BandSeries | null): number {
+  if (!band) return 0
+  const whole = band.historyEndMs - band.historyStartMs
+  return whole > 0 ? clamp01((band.fromMs + band.slots * band.bucketMs - band.historyStartMs) / whole) : 1
 }
 
 /** Free storage, 0..1; recording goes on past a week, which shows as none left. */

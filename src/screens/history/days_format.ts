@@ -1,0 +1,80 @@
+// The days of the statistics page: each day's texts (energy and charge in and out, its lowest voltage and state
+// of charge, its coverage) and the bars of charged against discharged energy, from the roll-ups' day summaries.
+import { DateUtil } from '../../common/date_util'
+import type { DaySummary } from '../../data/rollups'
+
+type Translate = (key: string) => string
+
+/** The days shown at first and added at each step further back. */
+export const DAYS_PAGE = 30
+
+/** The next local midnight after the day's start: a day lasts 23, 24 or 25 hours. */
+export function dayEndMs(day: Pick<DaySummary, 'startMs'>): number {
+  const d = new Date(day.startMs)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
+}
+
+/** Share of the day's seconds that hold a sample, 0..1. */
+export function coverage(day: Pick<DaySummary, 'startMs' | 'samples'>): number {
+  const seconds = (dayEndMs(day) - day.startMs) / 1000
+  return seconds > 0 ? Math.min(1, Math.max(0, day.samples / seconds)) : 0
+}
+
+function fixed(value: number, digits: number): string {
+  return Number.isFinite(value) ? value.toFixed(digits) : '--'
+}
+
+export interface DayRow {
+  day: string
+  /** The date as the read-outs write it: year年month月day日, in English year/month/day. */
+  date: string
+  charged: string
+  discharged: string
+  lowest: string
+  coverage: string
+  /** The whole row as one sentence, for a screen reader. */
+  label: string
+}
+
+export function dayRow(day: DaySummary, translate: Translate): DayRow {
+  const date = DateUtil.getFormatDataString(
+    new Date(day.startMs),
+    'yyyy' + translate('年') + 'MM' + translate('月') + 'dd' + translate('日'),
+  )
+  const energy = (kwh: number, ah: number) => `${fixed(kwh, 2)} kWh · ${fixed(ah, 1)} Ah`
+  const charged = `${translate('充入')} ${energy(day.chargedKwh, day.chargedAh)}`
+  const discharged = `${translate('放出')} ${energy(day.dischargedKwh, day.dischargedAh)}`
+  const soc = Number.isFinite(day.minSoc) ? `${Math.round(day.minSoc)}%` : '--'
+  const lowest = `${translate('最低电压')} ${fixed(day.minVoltage, 2)} V · ${translate('最低电量')} ${soc}`
+  const share = `${translate('覆盖')} ${Math.round(coverage(day) * 100)}%`
+  return {
+    day: day.day,
+    date,
+    charged,
+    discharged,
+    lowest,
+    coverage: share,
+    label: [date, charged, discharged, lowest, share].join(', '),
+  }
+}
+
+export interface DayBar {
+  day: string
+  /** Heights as shares of the tallest bar of the chart, 0..1. */
+  charged: number
+  discharged: number
+}
+
+/** The bars, oldest at the left: charged upwards, discharged downwards, both on one scale. */
+export function dayBars(daysNewestFirst: readonly DaySummary[], most = DAYS_PAGE): DayBar[] {
+  const days = daysNewestFirst.slice(0, most).reverse()
+  const top = Math.max(0, ...days.flatMap((d) => [d.chargedKwh, d.dischargedKwh]).filter(Number.isFinite))
+  const share = (v: number) => (top > 0 && Number.isFinite(v) ? Math.max(0, v) / top : 0)
+  return days.map((d) => ({ day: d.day, charged: share(d.chargedKwh), discharged: share(d.dischargedKwh) }))
+}
+
+/** The largest daily energy of the bars, for the chart's scale label. */
+export function barScaleKwh(daysNewestFirst: readonly DaySummary[], most = DAYS_PAGE): number {
+  const days = daysNewestFirst.slice(0, most)
+  return Math.max(0, ...days.flatMap((d) => [d.chargedKwh, d.dischargedKwh]).filter(Number.isFinite))
+}

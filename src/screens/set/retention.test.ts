@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { translate } from '../../common/strings'
+import { bytesText, removesSeconds, retentionChoices, storageFactsText } from './retention'
+
+describe('the retention row', () => {
+  it('offers for ever, then 4, 13 and 52 weeks', () => {
+    expect(retentionChoices(translate).map((c) => [c.weeks, c.text])).toEqual([
+      [0, '永久'],
+      [4, '4周'],
+      [13, '13周'],
+      [52, '52周'],
+    ])
+  })
+
+  it.each([
+    [0, 4, true],
+    [0, 52, true],
+    [13, 4, true],
+    [4, 13, false],
+    [52, 0, false],
+  ] as const)('from %i weeks to %i removes seconds: %s', (from, to, removes) => {
+    expect(removesSeconds(from, to)).toBe(removes)
+  })
+})
+
+describe('the storage read-out', () => {
+  it.each([
+    [0, '0 KB'],
+    [300, '1 KB'],
+    [512 * 1024, '512 KB'],
+    [37.24 * 1024 * 1024, '37.2 MB'],
+    [2.5 * 1024 ** 3, '2.50 GB'],
+  ])('%i bytes read %s', (bytes, text) => {
+    expect(bytesText(bytes)).toBe(text)
+  })
+
+  it('tells the size and the days', () => {
+    expect(storageFactsText({ fileBytes: 37.24 * 1024 * 1024, days: 91 }, translate)).toBe('37.2 MB · 91天')
+    expect(storageFactsText({ fileBytes: 2048, days: 1 }, (k) => ({ '1天': '1 day' })[k] ?? k)).toBe(
+      '2 KB · 1 day',
+    )
+  })
+})
