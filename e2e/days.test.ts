@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import ExcelJS from 'exceljs'
-import { test, expect, chromium, type BrowserContext, type Page } from '@playwright/test'
+import { test, expect, chromium, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
 import type { SqliteConnection } from '../src/data/sqlite_driver'
 import { bruteBuckets, bruteDays, type BruteRow } from './brute_rollups'
@@ -107,7 +107,17 @@ async function rolledUp(page: Page): Promise<void> {
     .toBe(true)
 }
 
-const kwh = (v: number) => v.toFixed(2)
+/**
+ * A day's charge or discharge as its row shows it ("充入 1.91 kWh · 144.1 Ah"): each figure within half its last
+ * digit of the plain sum, since a sum that lands on a half may round either way.
+ */
+async function expectEnergy(row: Locator, word: string, kwhSum: number, ahSum: number): Promise<void> {
+  const shape = new RegExp(`${word} (\\d+\\.\\d\\d) kWh · (\\d+\\.\\d) Ah`)
+  await expect(row).toContainText(shape)
+  const [, shownKwh, shownAh] = shape.exec((await row.textContent())!)!
+  expect(Math.abs(Number(shownKwh) - kwhSum)).toBeLessThanOrEqual(0.005 + 1e-9)
+  expect(Math.abs(Number(shownAh) - ahSum)).toBeLessThanOrEqual(0.05 + 1e-9)
+}
 
 /** Connects the simulated monitor (the trends page's buttons need it), unless it reconnected by itself. */
 async function connect(page: Page): Promise<void> {
@@ -146,8 +156,8 @@ test('the days, the long windows and the Days sheet against plain sums over the 
     const d = newest[k]!
     const row = dayRows.nth(k)
     await expect(row).toHaveAttribute('data-day', d.day)
-    await expect(row).toContainText(`充入 ${kwh(d.chargedKwh)} kWh · ${d.chargedAh.toFixed(1)} Ah`)
-    await expect(row).toContainText(`放出 ${kwh(d.dischargedKwh)} kWh · ${d.dischargedAh.toFixed(1)} Ah`)
+    await expectEnergy(row, '充入', d.chargedKwh, d.chargedAh)
+    await expectEnergy(row, '放出', d.dischargedKwh, d.dischargedAh)
     await expect(row).toContainText(`最低电压 ${d.minVoltage.toFixed(2)} V · 最低电量 --`)
   }
   // The bars: the tallest day reaches the full height; each is its day's share of it.
@@ -284,8 +294,8 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   const enRows = page.getByTestId('day-row')
   await expect(enRows).toHaveCount(30, { timeout: 30_000 })
   const d = newest[1]!
-  await expect(enRows.nth(1)).toContainText(`Charged ${kwh(d.chargedKwh)} kWh · ${d.chargedAh.toFixed(1)} Ah`)
-  await expect(enRows.nth(1)).toContainText(`Discharged ${kwh(d.dischargedKwh)} kWh`)
+  await expectEnergy(enRows.nth(1), 'Charged', d.chargedKwh, d.chargedAh)
+  await expectEnergy(enRows.nth(1), 'Discharged', d.dischargedKwh, d.dischargedAh)
   await expect(enRows.nth(1)).toContainText(`Coverage ${Math.round((d.samples / 86_400) * 100)}%`)
   // Once the tabs' slide is over: a scroll during it would move the track sideways.
   await expect.poll(async () => (await page.getByTestId('day-bars').boundingBox())?.x).toBeGreaterThan(10)
