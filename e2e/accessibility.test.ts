@@ -123,7 +123,9 @@ for (const { locale, t } of languages) {
       await number.getByRole('button', { name: t.ok }).click()
       await expect(page.locator('.snackbar')).toBeVisible()
       await expectAccessible(page, 'snackbar over the number dialog')
-      await page.keyboard.press('Escape')
+      // The snackbar goes by itself after 3 s. An Escape meant for it closes the dialog instead once the check
+      // above took longer than that (a loaded machine), and the next one the settings page.
+      await expect(page.locator('.snackbar')).toBeHidden()
       await closeDialog(page)
 
       await settings.locator('[data-row="13"]').first().click()

@@ -112,6 +112,32 @@ test('the roll-ups in the worker hold every recorded row, with the state of char
   expect(minutes.soc.every((soc) => soc > 0 && soc <= 100)).toBe(true)
 })
 
+test('a start after a first one cut short (a pool of one file) still opens the file, and keeps it', async ({
+  page,
+}) => {
+  // The pool makes its files one by one at the very first start; a page reloaded or closed then leaves what
+  // this one has: a single free file, a header of zeros. A page of the origin that does not start the app
+  // writes it.
+  await page.goto('manifest.webmanifest')
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory()
+    const pool = await root.getDirectoryHandle('.opfs-sahpool', { create: true })
+    const files = await pool.getDirectoryHandle('.opaque', { create: true })
+    const writable = await (await files.getFileHandle('cutshort', { create: true })).createWritable()
+    await writable.write(new Uint8Array(4096))
+    await writable.close()
+  })
+
+  await openApp(page)
+  expect(await page.evaluate(() => 'exportFile' in window.__app!.database)).toBe(true)
+  await recordFromMonitor(page, 2)
+  const stored = await storedRows(page)
+  await page.reload()
+  await page.waitForFunction(() => window.__app?.database !== undefined)
+  expect(await page.evaluate(() => 'exportFile' in window.__app!.database)).toBe(true)
+  expect((await storedRows(page)).slice(0, stored.length)).toEqual(stored)
+})
+
 test('a second tab records in memory, tells the user, and leaves the file of the first alone', async ({
   context,
 }) => {

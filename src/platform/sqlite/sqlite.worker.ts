@@ -25,6 +25,10 @@ interface Storage {
 const BUSY_RETRIES = 20
 const BUSY_RETRY_MS = 250
 
+// The pool's files: the database, its journal, the other file (the demo's or the real one) and room for SQLite's
+// temporary files. The pool makes them one by one at the very first start.
+const POOL_FILES = 6
+
 let storage: Promise<Storage> | undefined
 const connections = new Map<string, WasmConnection>()
 
@@ -63,10 +67,15 @@ async function loadStorage(): Promise<Storage> {
   for (let attempt = 0; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
+        initialCapacity: POOL_FILES,
         // Never let a failed start (a second tab, say) delete the stored files.
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0])
+      // A first start cut short (the page closed or reloaded while the pool was being made) leaves fewer files
+      // than a database and its journal need, and the pool adds more only when it has none: every later start
+      // would fail to open. Where no file can be added (storage full) the open says what is missing.
+      await pool.reserveMinimumCapacity(POOL_FILES).catch(() => {})
       return { sqlite3, pool }
     } catch (err) {
       const failure = openError(err)
