@@ -19,6 +19,13 @@ async function tabTo(page: Page, target: Locator, { back = false, max = 40 } = {
         return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2
       })
       expect(ring, 'focus ring').toBe(true)
+      // Nor one hidden under a header that stays at the top while the page scrolls.
+      const cover = await target.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return !top || el.contains(top) || top.contains(el) ? '' : `${top.tagName}.${top.className}`
+      })
+      expect(cover, 'focused control covered').toBe('')
       return
     }
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
