@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { expectAccessible } from './accessible'
 import { connectDemo, monitorName, openDemo } from './demo_path'
+import { fillHistory } from './history_file'
 
 // Every screen, dialog and notice of the demo, in both languages, through axe-core's WCAG A and AA rules.
 
@@ -148,6 +149,39 @@ for (const { locale, t } of languages) {
       await page.evaluate(() => window.__app!.dialogs.pwdDialog('密码', '默认7153或5870', false, () => {}))
       await expect(page.getByRole('dialog')).toBeVisible()
       await expectAccessible(page, 'handshake password dialog')
+    })
+
+    test(`the days, a long window and its read-out, the retention row (${locale})`, async ({ page }) => {
+      test.setTimeout(180_000)
+      await openDemo(page)
+      await fillHistory(page)
+      await connectDemo(page, t)
+
+      await page.getByRole('tab', { name: t.history }).click()
+      await expect(page.getByTestId('day-row')).toHaveCount(30, { timeout: 30_000 })
+      await expectAccessible(page, 'statistics with the days')
+
+      await page.getByRole('tab', { name: t.trends }).click()
+      const label = page.getByTestId('window-label')
+      while ((await label.textContent()) !== '30Day') await page.getByTestId('window-longer').click()
+      await expect
+        .poll(() => page.evaluate(() => window.__app!.controller.band?.slots ?? 0), { timeout: 60_000 })
+        .toBeGreaterThan(0)
+      await expect(page.getByTestId('storage-text')).toHaveText(/MB · \d+/)
+      await expectAccessible(page, 'trends, 30-day window and the storage read-out')
+      const chart = (await page.getByTestId('trend-chart').boundingBox())!
+      await page.mouse.move(chart.x + chart.width * 0.6, chart.y + chart.height / 2)
+      await expect(page.getByTestId('chart-readout-item').first()).toBeVisible()
+      await expectAccessible(page, 'trends, 30-day read-out')
+
+      await page.getByRole('button', { name: t.settings, exact: true }).click()
+      const retention = page.getByTestId('retention')
+      await retention.scrollIntoViewIfNeeded()
+      await expectAccessible(page, 'battery settings, retention row')
+      await retention.locator('[data-weeks="13"]').click()
+      await expect(page.getByRole('dialog', { name: t.tip })).toBeVisible()
+      await expectAccessible(page, 'retention confirmation')
+      await closeDialog(page)
     })
   })
 }

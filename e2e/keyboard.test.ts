@@ -1,5 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test'
-import { monitorName, openDemo } from './demo_path'
+import { connectDemo, monitorName, openDemo } from './demo_path'
+import { fillHistory } from './history_file'
 
 // The whole round without a pointer: search, connect, read the status, switch tabs, open the settings, change a
 // value through its dialog, switch the language, export, disconnect. Every control on the way is reached with
@@ -18,6 +19,13 @@ async function tabTo(page: Page, target: Locator, { back = false, max = 40 } = {
         return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2
       })
       expect(ring, 'focus ring').toBe(true)
+      // Nor one hidden under a header that stays at the top while the page scrolls.
+      const cover = await target.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return !top || el.contains(top) || top.contains(el) ? '' : `${top.tagName}.${top.className}`
+      })
+      expect(cover, 'focused control covered').toBe('')
       return
     }
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
@@ -141,4 +149,35 @@ test('the whole round with the keyboard alone', async ({ page }) => {
   await expect(searchEn).toBeHidden()
   await expect(page.getByRole('button', { name: 'Connect Bluetooth' })).toBeVisible()
   await expect(page.getByRole('status').filter({ hasText: 'Disconnected' })).toHaveCount(1)
+})
+
+test('the days and the long windows with the keyboard alone', async ({ page }) => {
+  test.setTimeout(120_000)
+  await openDemo(page)
+  await fillHistory(page, { days: 3, step: 5 })
+  await connectDemo(page)
+
+  // A day of the statistics page opens the trends page at that day, and the focus goes along.
+  await tabTo(page, page.getByRole('tab', { name: '电池状态' }))
+  await page.keyboard.press('ArrowRight')
+  const day = page.getByTestId('day-row').nth(1)
+  await expect(day).toBeVisible()
+  await tabTo(page, day)
+  await page.keyboard.press('Enter')
+  const trends = page.getByTestId('trends-page')
+  await expect(page.getByRole('tab', { name: '数据曲线' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByTestId('window-label')).toHaveText('24H')
+  await expect.poll(() => focusIsIn(page.locator('.tabs__page').nth(2))).toBe(true)
+
+  // The longer-window button goes on to the year, and stays there.
+  const longer = page.getByTestId('window-longer')
+  await tabTo(page, longer)
+  for (const label of ['2Day', '3Day', '4Day', '5Day', '6Day', '7Day', '14Day', '30Day', '90Day', '365Day']) {
+    await page.keyboard.press('Enter')
+    await expect(page.getByTestId('window-label')).toHaveText(label)
+  }
+  await page.keyboard.press('Space')
+  await expect(page.getByTestId('window-label')).toHaveText('365Day')
+  await expect(longer).toBeFocused()
+  expect(await focusIsIn(trends)).toBe(true)
 })

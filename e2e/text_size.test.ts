@@ -1,6 +1,7 @@
 import { test, expect, type Page, type TestInfo } from '@playwright/test'
 import { connectDemo, openDemo } from './demo_path'
-import { clippedTexts, setSystemTextScale } from './text_size'
+import { fillHistory } from './history_file'
+import { clippedTexts, setSystemTextScale, unscaledTexts } from './text_size'
 
 // Text at 200 %, as a phone's largest text sizes give it, on a 390 px wide screen: every value and action of every
 // main screen stays on screen, nothing cut off, no sideways scrolling. The pictures are kept under
@@ -59,6 +60,7 @@ async function look(page: Page, testInfo: TestInfo, name: string, scroller: stri
     expect.soft(await clippedTexts(page), `${name}, screenful ${i + 1}: text cut off`).toEqual([])
   }
   await box.evaluate((el) => el.scrollTo(0, 0))
+  expect.soft(await unscaledTexts(page, 20, '.line-chart__axis'), `${name}: text kept small`).toEqual([])
   expect
     .soft(await page.evaluate(() => document.documentElement.scrollWidth), `${name}: no sideways scroll`)
     .toBe(390)
@@ -70,7 +72,9 @@ for (const { locale, tag, t } of languages) {
 
     test(`every main screen at 200 % text (${tag})`, async ({ page }, testInfo) => {
       await setSystemTextScale(page, 2)
+      test.setTimeout(180_000)
       await openDemo(page)
+      await fillHistory(page)
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
       await connectDemo(page, t)
       await expect(page.locator('.home [data-test="voltage"]')).toHaveText(/[1-9]\d*\.\d+V$/)
@@ -78,11 +82,18 @@ for (const { locale, tag, t } of languages) {
 
       await page.getByRole('tab', { name: t.history }).click()
       await expect(page.locator('[data-test="最大电池电压"]')).toHaveText(/[1-9]\d*\.\d+V$/)
+      await expect(page.getByTestId('day-row')).toHaveCount(30, { timeout: 30_000 })
       await look(page, testInfo, `${tag}-statistics`, '.tabs__page >> nth=1')
 
       await page.getByRole('tab', { name: t.trends }).click()
       await expect(page.getByTestId('trends-page')).toBeVisible()
       await look(page, testInfo, `${tag}-trends`, '.tabs__page >> nth=2')
+      while ((await page.getByTestId('window-label').textContent()) !== '30Day')
+        await page.getByTestId('window-longer').click()
+      await expect
+        .poll(() => page.evaluate(() => window.__app!.controller.band?.slots ?? 0), { timeout: 60_000 })
+        .toBeGreaterThan(0)
+      await look(page, testInfo, `${tag}-trends-30d`, '.tabs__page >> nth=2')
 
       await page.getByRole('button', { name: t.settings, exact: true }).click()
       await expect(page.locator('.set-tab [data-row="0"]').first()).toHaveText(/[1-9]\d*\.\d+AH$/)

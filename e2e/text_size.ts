@@ -11,7 +11,7 @@ export async function setSystemTextScale(page: Page, scale: number): Promise<voi
 
 /**
  * Every piece of text on screen that is cut off: outside the window's width, or outside a box that clips it
- * (overflow hidden or clip, paint containment). Text below the fold of a scrolling page is not cut off; text of
+ * (overflow hidden or clip, paint containment) or the button that holds it. Text below the fold of a scrolling page is not cut off; text of
  * an inert page beside the shown one and the live regions' text, out of sight on purpose, are left out.
  */
 export function clippedTexts(page: Page): Promise<string[]> {
@@ -49,6 +49,17 @@ export function clippedTexts(page: Page): Promise<string[]> {
             cut = rect.left < box.left - 1 || rect.right > box.right + 1
             break
           }
+          // A button's words that run out of it land on whatever lies beside it. Only a line whose middle
+          // leaves the button counts: a glyph's box stands out of a tight line height by a few pixels.
+          if (el.tagName === 'BUTTON') {
+            const middle = (rect.top + rect.bottom) / 2
+            cut =
+              rect.left < box.left - 1 ||
+              rect.right > box.right + 1 ||
+              middle < box.top ||
+              middle > box.bottom
+            continue
+          }
           if (!clips(el)) continue
           cut =
             rect.left < box.left - 1 ||
@@ -65,4 +76,31 @@ export function clippedTexts(page: Page): Promise<string[]> {
     }
     return found
   })
+}
+
+/**
+ * Every piece of text on screen drawn smaller than `px`: at 200 % no text of ours is below 22 px (0.6875rem), so
+ * text under about 20 px has a size of its own in pixels and ignored the system's scale. `except` names the
+ * parts whose fixed size is part of a picture (a chart's axis labels, measured for the room beside the chart).
+ */
+export function unscaledTexts(page: Page, px: number, except: string): Promise<string[]> {
+  return page.evaluate(
+    ({ px, except }) => {
+      const found = new Set<string>()
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? ''
+        const parent = node.parentElement
+        if (!text || !parent || parent.closest(`[inert], .announcer, [aria-hidden="true"], ${except}`))
+          continue
+        if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+        const size = parseFloat(getComputedStyle(parent).fontSize)
+        if (size >= px) continue
+        const where = parent.className ? `.${String(parent.className).split(' ')[0]}` : parent.tagName
+        found.add(`${where} (${size}px)`)
+      }
+      return [...found]
+    },
+    { px, except },
+  )
 }
