@@ -254,12 +254,19 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   expect(await items.first().textContent()).toMatch(/^\d\d月\d\d日 \d\d:\d\d–/)
   await page.screenshot({ path: testInfo.outputPath('window-30d-zh.png') })
 
-  // Paging back reaches the oldest roll-up and stops there.
+  // Paging back reaches the oldest roll-up and stops there. The taps do not wait for their builds: the oldest
+  // window may be drawn by the first while the last is still being refused, so both are awaited together.
   for (let k = 0; k < 3; k++) await page.getByTestId('page-back').click()
   await expect
-    .poll(() => page.evaluate(() => window.__app!.controller.band?.fromMs ?? Infinity), { timeout: 60_000 })
-    .toBeLessThanOrEqual(rows[0]!.timeMs)
-  expect(await page.evaluate(() => window.__app!.controller.chartPage.value)).toBe(1)
+    .poll(
+      () =>
+        page.evaluate((first) => {
+          const c = window.__app!.controller
+          return { page: c.chartPage.value, oldest: (c.band?.fromMs ?? Infinity) <= first }
+        }, rows[0]!.timeMs),
+      { timeout: 60_000 },
+    )
+    .toEqual({ page: 1, oldest: true })
 
   // The export's "Days" sheet, one row per day.
   const download = page.waitForEvent('download', { timeout: 120_000 })
