@@ -375,4 +375,30 @@ test.describe('in Chinese', () => {
     await page.waitForFunction(() => window.__app?.controller !== undefined)
     await expect.poll(() => page.evaluate(() => window.__app!.controller.retention.weeks.value)).toBe(52)
   })
+
+  test('the days follow each time their page comes back into view: after a delete, none are left', async ({
+    page,
+  }) => {
+    await page.goto('./?demo')
+    await page.waitForFunction(
+      () => window.__app?.controller !== undefined && window.__app.database !== undefined,
+    )
+    await connect(page)
+    await expect
+      .poll(() => page.evaluate(async () => (await window.__app!.database.extent()).count), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0)
+    await page.getByRole('tab', { name: '历史数据' }).click()
+    await expect(page.getByTestId('day-row')).toHaveCount(1, { timeout: 30_000 })
+    // The trends page beside it: the statistics page lies edge to edge with the screen, out of sight.
+    await page.getByRole('tab', { name: '数据曲线' }).click()
+    await page.getByTestId('record-stop').click()
+    await page.getByTestId('delete-history').click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(page.getByTestId('storage-text')).toHaveText(/ · 0天$/, { timeout: 30_000 })
+    await page.getByRole('tab', { name: '历史数据' }).click()
+    await expect(page.getByText('还没有每日记录')).toBeVisible({ timeout: 30_000 })
+    await expect(page.getByTestId('day-row')).toHaveCount(0)
+  })
 })
