@@ -254,12 +254,19 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   expect(await items.first().textContent()).toMatch(/^\d\d月\d\d日 \d\d:\d\d–/)
   await page.screenshot({ path: testInfo.outputPath('window-30d-zh.png') })
 
-  // Paging back reaches the oldest roll-up and stops there.
+  // Paging back reaches the oldest roll-up and stops there. The taps do not wait for their builds: the oldest
+  // window may be drawn by the first while the last is still being refused, so both are awaited together.
   for (let k = 0; k < 3; k++) await page.getByTestId('page-back').click()
   await expect
-    .poll(() => page.evaluate(() => window.__app!.controller.band?.fromMs ?? Infinity), { timeout: 60_000 })
-    .toBeLessThanOrEqual(rows[0]!.timeMs)
-  expect(await page.evaluate(() => window.__app!.controller.chartPage.value)).toBe(1)
+    .poll(
+      () =>
+        page.evaluate((first) => {
+          const c = window.__app!.controller
+          return { page: c.chartPage.value, oldest: (c.band?.fromMs ?? Infinity) <= first }
+        }, rows[0]!.timeMs),
+      { timeout: 60_000 },
+    )
+    .toEqual({ page: 1, oldest: true })
 
   // The export's "Days" sheet, one row per day.
   const download = page.waitForEvent('download', { timeout: 120_000 })
@@ -367,5 +374,31 @@ test.describe('in Chinese', () => {
     await page.reload()
     await page.waitForFunction(() => window.__app?.controller !== undefined)
     await expect.poll(() => page.evaluate(() => window.__app!.controller.retention.weeks.value)).toBe(52)
+  })
+
+  test('the days follow each time their page comes back into view: after a delete, none are left', async ({
+    page,
+  }) => {
+    await page.goto('./?demo')
+    await page.waitForFunction(
+      () => window.__app?.controller !== undefined && window.__app.database !== undefined,
+    )
+    await connect(page)
+    await expect
+      .poll(() => page.evaluate(async () => (await window.__app!.database.extent()).count), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0)
+    await page.getByRole('tab', { name: '历史数据' }).click()
+    await expect(page.getByTestId('day-row')).toHaveCount(1, { timeout: 30_000 })
+    // The trends page beside it: the statistics page lies edge to edge with the screen, out of sight.
+    await page.getByRole('tab', { name: '数据曲线' }).click()
+    await page.getByTestId('record-stop').click()
+    await page.getByTestId('delete-history').click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(page.getByTestId('storage-text')).toHaveText(/ · 0天$/, { timeout: 30_000 })
+    await page.getByRole('tab', { name: '历史数据' }).click()
+    await expect(page.getByText('还没有每日记录')).toBeVisible({ timeout: 30_000 })
+    await expect(page.getByTestId('day-row')).toHaveCount(0)
   })
 })

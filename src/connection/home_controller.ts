@@ -416,11 +416,15 @@ export class HomeController {
    * this returns; one deeper in the history resolves once its rows are read (the chart is then told to redraw).
    */
   getArray(pageBack: boolean): Promise<void> {
+    this.long.asked()
     return this.buildSeries(pageBack, false)
   }
 
-  /** Opens the trends page's chart at a day of the statistics page; false when only its roll-ups are left. */
-  showDay(day: DaySummary): Promise<boolean> {
+  /**
+   * Opens the trends page's chart at a day of the statistics page; false when only its roll-ups are left, null
+   * when a later choice of the user's came first.
+   */
+  showDay(day: DaySummary): Promise<boolean | null> {
     return this.long.showDay(day)
   }
 

@@ -172,3 +172,156 @@ describe('long windows in the controller', () => {
     expect(c.chartPage.value).toBe(0)
   })
 })
+
+/** A gate the test opens itself: calls made while it is shut wait for `open()`. */
+function gate() {
+  let shut: Promise<void> | null = null
+  let open = () => {}
+  return {
+    shut: () => void (shut = new Promise<void>((resolve) => (open = resolve))),
+    open: () => {
+      shut = null
+      open()
+    },
+    pass: () => shut ?? Promise.resolve(),
+  }
+}
+
+/** Roll-ups whose span answers wait at `spans`. */
+function heldSpans(spans: ReturnType<typeof gate>) {
+  return (rows: BruteRow[]): RollupReader => {
+    const reader = bruteReader(() => rows)
+    return { ...reader, span: async () => (await spans.pass(), reader.span()) }
+  }
+}
+
+/** The file's position counts wait at `counts`. */
+function holdCounts(database: MemorySampleDatabase, counts: ReturnType<typeof gate>) {
+  const count = database.countThrough.bind(database)
+  vi.spyOn(database, 'countThrough').mockImplementation(
+    async (lastId) => (await counts.pass(), count(lastId)),
+  )
+}
+
+type Controller = Awaited<ReturnType<typeof controllerOver>>['c']
+const recordingBuild = (c: Controller) =>
+  (c as unknown as { buildSeries(b: boolean, r: boolean): Promise<void> }).buildSeries(false, true)
+
+describe('a long window answering after the chart moved on', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each<[string, (c: Controller) => Promise<void>]>([
+    [
+      'a step back, refused at the oldest page,',
+      (c) => {
+        c.chartPage.value = 1
+        return c.getArray(true)
+      },
+    ],
+    [
+      'a rebuild at page 0 after a recorded sample',
+      (c) => {
+        vi.setSystemTime(NOW.getTime() + 61_000)
+        return recordingBuild(c)
+      },
+    ],
+  ])('%s leaves the page of the window chosen meanwhile', async (_, start) => {
+    const spans = gate()
+    const { c } = await controllerOver(heldSpans(spans))
+    c.chartWindowSeconds.value = LONG_WINDOWS[0]
+    await c.getArray(false)
+    spans.shut()
+    const late = start(c)
+    // Meanwhile: the one-day window (from the seconds), one page back.
+    c.chartWindowSeconds.value = 86_400
+    c.chartPage.value = 0
+    await c.getArray(false)
+    c.chartPage.value = 1
+    await c.getArray(true)
+    const times = c.pointTimes
+    spans.open()
+    await late
+    expect(c.chartWindowSeconds.value).toBe(86_400)
+    expect(c.chartPage.value).toBe(1)
+    expect(c.pointTimes).toEqual(times)
+  })
+})
+
+describe('a day tapped while its place in the history is still being read', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['its seconds', true],
+    ['its roll-ups only', false],
+  ])('(%s) stands down for a window the user chose meanwhile', async (_, seconds) => {
+    const held = gate()
+    const { c, rows } = await controllerOver(heldSpans(held))
+    holdCounts((await file()).database, held)
+    const day = bruteDays(rows)[1]!
+    held.shut()
+    const opened = c.showDay(seconds ? day : { ...day, firstId: 0, lastId: 0 })
+    // The window buttons, as the trends page's do it.
+    c.chartWindowSeconds.value = LONG_WINDOWS[1]
+    c.chartPage.value = 0
+    const built = c.getArray(false)
+    held.open()
+    await built
+    expect(await opened).toBeNull()
+    expect(c.chartWindowSeconds.value).toBe(LONG_WINDOWS[1])
+    expect(c.chartPage.value).toBe(0)
+    expect(c.band!.slots * c.band!.bucketMs).toBe(LONG_WINDOWS[1] * 1000)
+  })
+
+  it('of two days tapped, the later opens, whichever count comes back first', async () => {
+    const { c, rows } = await controllerOver()
+    const { database } = await file()
+    const [oldest, , newest] = bruteDays(rows)
+    // The page each day opens at, alone.
+    expect(await c.showDay(newest!)).toBe(true)
+    const newestPage = c.chartPage.value
+    expect(await c.showDay(oldest!)).toBe(true)
+    const oldestPage = c.chartPage.value
+    expect(oldestPage).not.toBe(newestPage)
+    for (const [first, second, page] of [
+      [oldest!, newest!, newestPage],
+      [newest!, oldest!, oldestPage],
+    ] as const) {
+      // The first tap's count answers last.
+      const held = gate()
+      const count = database.countThrough.bind(database)
+      let calls = 0
+      const spy = vi.spyOn(database, 'countThrough').mockImplementation(async (lastId) => {
+        if (calls++ === 0) await held.pass()
+        return count(lastId)
+      })
+      held.shut()
+      const earlier = c.showDay(first)
+      expect(await c.showDay(second)).toBe(true)
+      held.open()
+      expect(await earlier).toBeNull()
+      expect(c.chartPage.value).toBe(page)
+      spy.mockRestore()
+    }
+  })
+
+  it('a refused step back answering meanwhile is no choice of the user: the day opens', async () => {
+    const spans = gate()
+    const counts = gate()
+    const { c, rows } = await controllerOver(heldSpans(spans))
+    holdCounts((await file()).database, counts)
+    c.chartWindowSeconds.value = LONG_WINDOWS[0]
+    await c.getArray(false)
+    spans.shut()
+    c.chartPage.value = 1
+    const step = c.getArray(true)
+    counts.shut()
+    const day = bruteDays(rows)[0]!
+    const opened = c.showDay(day)
+    spans.open()
+    await step
+    counts.open()
+    expect(await opened).toBe(true)
+    expect(c.chartWindowSeconds.value).toBe(86_400)
+    expect(c.chartPage.value).toBeGreaterThan(0)
+  })
+})

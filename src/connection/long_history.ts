@@ -39,6 +39,10 @@ export class LongHistory {
   private readonly window: RollupWindow
   /** When the long window last followed the recording. */
   private builtAt = -Infinity
+  /** Raised by every day opened: an older one still reading stands down. */
+  private daySerial = 0
+  /** Raised by every window or page the chart is asked for (`asked`). */
+  private asks = 0
 
   constructor(private readonly deps: LongHistoryDeps) {
     this.window = new RollupWindow(deps.rollups)
@@ -52,6 +56,11 @@ export class LongHistory {
     this.window.clear()
   }
 
+  /** The chart's window or page was set anew (a button, a day): a day still reading leaves it as it is. */
+  asked(): void {
+    this.asks++
+  }
+
   /**
    * A long window from the roll-ups. Recording moves it only at page 0 and once a minute: its newest bucket
    * changes no faster than the minute roll-ups do.
@@ -61,10 +70,11 @@ export class LongHistory {
     const now = this.deps.nowMs()
     if (afterRecording && (state.chartPage.value !== 0 || now - this.builtAt < 60_000)) return
     this.builtAt = now
+    const windowSeconds = state.chartWindowSeconds.value
     try {
       const page = await this.window.build(
         {
-          windowSeconds: state.chartWindowSeconds.value,
+          windowSeconds,
           page: state.chartPage.value,
           shuntRating: state.deviceData.value.shuntRating,
           widthPx: state.chartWidthPx,
@@ -72,6 +82,8 @@ export class LongHistory {
         pageBack,
       )
       if (page === null) return
+      // Another window was chosen meanwhile (a week, a day opened): the page is its build's to settle now.
+      if (state.chartWindowSeconds.value !== windowSeconds) return
       if (page !== state.chartPage.value) state.chartPage.value = page
       // The answer comes after the page buttons have redrawn the chart (they do not wait): draw it now, as the
       // seconds' windows do for a page read from the file.
@@ -84,14 +96,19 @@ export class LongHistory {
   /**
    * Points the chart at one day of the history: the one-day window at the page that ends with the day's last
    * second. A day whose seconds retention removed is shown in the 14-day window of the roll-ups that holds it.
-   * Resolves with false in that case.
+   * Resolves with false in that case, and with null, leaving the chart alone, when a later choice came while the
+   * day's place was read: another day, or a window or page the user asked for.
    */
-  async showDay(day: DaySummary): Promise<boolean> {
+  async showDay(day: DaySummary): Promise<boolean | null> {
     const state = this.deps.state
+    const serial = ++this.daySerial
+    const asks = this.asks
+    const overtaken = () => serial !== this.daySerial || asks !== this.asks
     let seconds = day.lastId > 0 && this.deps.saving()
     if (seconds) {
       // Rows up to the day's last one: its position is one less.
       const through = await this.deps.database.countThrough(day.lastId)
+      if (overtaken()) return null
       seconds = through > 0
       if (seconds) {
         state.chartWindowSeconds.value = 86_400
@@ -102,6 +119,7 @@ export class LongHistory {
       const windowSeconds = LONG_WINDOWS[0]
       const bucketMs = bucketMinutes(windowSeconds, state.chartWidthPx) * 60_000
       const span = await this.deps.rollups.span()
+      if (overtaken()) return null
       state.chartWindowSeconds.value = windowSeconds
       state.chartPage.value = pageHolding(span, windowSeconds * 1000, bucketMs, day.startMs)
     }

@@ -8,12 +8,14 @@ describe('pages out of sight', () => {
   afterEach(() => vi.unstubAllGlobals())
 
   it('a view keeps its last values out of sight and reads afresh coming back', async () => {
-    let report: (visible: boolean) => void = () => {}
+    // `ratio` of the target shows; the browser calls a target edge to edge with the viewport intersecting.
+    let report: (visible: boolean, ratio?: number) => void = () => {}
     vi.stubGlobal(
       'IntersectionObserver',
       class {
-        constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
-          report = (visible) => cb([{ isIntersecting: visible }])
+        constructor(cb: (entries: { isIntersecting: boolean; intersectionRatio: number }[]) => void) {
+          report = (visible, ratio = visible ? 1 : 0) =>
+            cb([{ isIntersecting: visible, intersectionRatio: ratio }])
         }
         observe() {}
         disconnect() {}
@@ -38,6 +40,8 @@ describe('pages out of sight', () => {
     await nextTick()
     const before = renders
     value.value = 3
+    // A page one tab away: edge to edge, nothing of it shown.
+    report(true, 0)
     value.value = 4
     await nextTick()
     expect([page.text(), renders]).toEqual(['2', before])

@@ -36,12 +36,28 @@ function observedInSight(target: Readonly<Ref<Element | null | undefined>>): Rea
   onMounted(() => {
     if (typeof IntersectionObserver !== 'function' || !target.value) return
     observer = new IntersectionObserver((entries) => {
-      inSight.value = entries.at(-1)?.isIntersecting ?? inSight.value
-    })
+      const entry = entries.at(-1)
+      if (entry) inSight.value = showsAny(entry)
+    }, SHOWN_SOME)
     observer.observe(target.value)
   })
   onBeforeUnmount(() => observer?.disconnect())
   return inSight
+}
+
+/** The share of a target that counts as shown: the least there is, a sliver of a tall page. */
+const SOME = 1e-6
+
+/**
+ * Observer options and the test of an entry under which a target counts as shown once any of it is. A page of the
+ * main tabs one tab away lies edge to edge with the viewport: the browser counts it as intersecting with nothing of
+ * it shown, and at the default threshold it reports nothing more when the page slides in.
+ */
+export const SHOWN_SOME: IntersectionObserverInit = { threshold: [SOME] }
+export function showsAny(
+  entry: Pick<IntersectionObserverEntry, 'isIntersecting' | 'intersectionRatio'>,
+): boolean {
+  return entry.isIntersecting && entry.intersectionRatio >= SOME
 }
 
 /**

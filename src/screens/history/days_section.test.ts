@@ -107,4 +107,24 @@ describe('DaysSection in the main tabs', () => {
     expect(reader.days.mock.calls.length).toBe(reads)
     page.unmount()
   })
+
+  it('a build that ends between its progress and the days answering is followed to the newest day', async () => {
+    const shown = shallowRef(STATISTICS_TAB)
+    progress = { throughId: 5, lastId: 10, building: true, fraction: 0.5 }
+    file = daysUpTo(12, 30)
+    // The build's last batch lands while the first page of days is on its way.
+    reader.days.mockImplementationOnce(async (limit: number) => {
+      const answer = file.slice(0, limit)
+      progress = { throughId: 10, lastId: 10, building: false, fraction: 1 }
+      file = daysUpTo(21, 40)
+      return answer
+    })
+    const page = mount(DaysSection, { global: { provide: { [SHOWN_TAB]: shown } } })
+    await flushPromises()
+    expect(shownDays(page)[0]).toBe('2026-01-12')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(shownDays(page)[0]).toBe('2026-01-21')
+    page.unmount()
+  })
 })
