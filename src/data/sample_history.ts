@@ -356,21 +356,23 @@ export class SampleHistory {
     fresh.reserve(Math.min(this.limit, take + (old.size - filed) + this.margin))
     const from = count - take
     const ownFrom = first ? take - Math.min(filed, take) : take
-    const r = new MessageData()
-    for (let i = 0; i < take; i++) {
-      if (i >= ownFrom) {
-        const j = filed - (take - i)
-        fresh.append(old.keyAt(j), old.sampleAt(j))
-        continue
-      }
-      r.voltage = orZero(rows!.voltage[i]!)
-      r.current = orZero(rows!.current[i]!)
-      r.currentDirection = rows!.currentDirection[i]!
-      r.accumulatedCapacity = orZero(rows!.accumulatedCapacity[i]!)
-      r.actualEnergy = orZero(rows!.actualEnergy[i]!)
-      r.temperature = rows!.temperature[i]!
-      r.realVoltage = orZero(rows!.realVoltage[i]!)
-      fresh.append(rowKey(rows!.timeMs[i]!, from + i), r)
+    if (rows && ownFrom > 0) {
+      const keys = new Float64Array(ownFrom)
+      for (let i = 0; i < ownFrom; i++) keys[i] = rowKey(rows.timeMs[i]!, from + i)
+      // A value that does not parse reads as 0. The rows are this load's own: cleared where they lie.
+      for (const col of [
+        rows.voltage,
+        rows.current,
+        rows.accumulatedCapacity,
+        rows.actualEnergy,
+        rows.realVoltage,
+      ])
+        for (let i = 0; i < ownFrom; i++) col[i] = orZero(col[i]!)
+      fresh.appendRows(keys, rows, 0, ownFrom)
+    }
+    for (let i = ownFrom; i < take; i++) {
+      const j = filed - (take - i)
+      fresh.append(old.keyAt(j), old.sampleAt(j))
     }
     for (let j = filed; j < old.size; j++) fresh.append(old.keyAt(j), old.sampleAt(j))
     this.held = fresh
