@@ -153,7 +153,7 @@ describe('SampleStore', () => {
             store.append(990 + (i % 7), sample(1, { soc: 77, runMinutes: 9, alarmFlags: 3 }))
           store.dropFirst(dropped)
         }
-        bulk.appendRows(keys, rows, start, n)
+        bulk.appendRows(keys.subarray(start), rows, start, n)
         for (let i = start; i < n; i++) {
           const r = new MessageData()
           for (const field of Object.keys(rows) as (keyof FileColumns)[]) r[field] = rows[field][i]!

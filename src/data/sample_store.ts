@@ -124,8 +124,9 @@ export class SampleStore {
   }
 
   /**
-   * Appends rows [start, end) of columns read from the file, as `append` would one by one, with the fields a
-   * row of the file does not keep (run time, state of charge, alarms) at 0. A week of rows is copied column by
+   * Appends rows [start, end) of columns read from the file under `keys` (the first for row `start`), as
+   * `append` would one by one, with the fields a row of the file does not keep (run time, state of charge,
+   * alarms) at 0. A week of rows is copied column by
    * column: one record per row would keep the page busy for a third of a second on a phone.
    */
   appendRows(keys: Float64Array, rows: FileColumns, start: number, end: number): void {
@@ -135,7 +136,7 @@ export class SampleStore {
     const at = this.count
     const copy = (to: Float64Array | Int32Array, from: Float64Array | Int32Array) =>
       to.set(from.subarray(start, end), at)
-    copy(this.keys, keys)
+    this.keys.set(keys.subarray(0, n), at)
     copy(this.voltageCol, rows.voltage)
     copy(this.currentCol, rows.current)
     copy(this.realVoltageCol, rows.realVoltage)
@@ -150,7 +151,7 @@ export class SampleStore {
     this.lateFlags.fill(0, at, at + n)
     let max = this.maxKey
     for (let i = 0; i < n; i++) {
-      const key = keys[start + i]!
+      const key = keys[i]!
       if (key > max) max = key
       else {
         this.lateFlags[at + i] = 1
