@@ -344,6 +344,37 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   expect(Math.abs(en['Min']! - brute90.min.voltage[0]!)).toBeLessThanOrEqual(0.005 + 1e-9)
   expect(enText).toMatch(/^\d\d\/\d\d \d\d:\d\d–/)
   await page.screenshot({ path: testInfo.outputPath('window-90d-en.png') })
+
+  // From one long window to the next the chart is drawn when the new buckets are there, and only then: never
+  // in between with an empty chart of the new length.
+  await page.evaluate(() => {
+    const host = document.querySelector('[data-testid="trend-chart"]')!
+    const drawn: string[] = ((window as unknown as { __drawnLabels: string[] }).__drawnLabels = [])
+    new MutationObserver(() => drawn.push(host.getAttribute('data-bottom-labels')!)).observe(host, {
+      attributes: true,
+      attributeFilter: ['data-bottom-labels'],
+    })
+  })
+  await page.getByTestId('window-longer').click()
+  await expect(enLabel).toHaveText('365Day')
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const b = window.__app!.controller.band
+          return b ? b.slots * b.bucketMs >= 365 * 86_400_000 : false
+        }),
+      { timeout: 60_000 },
+    )
+    .toBe(true)
+  const drawn = await page.evaluate(() => (window as unknown as { __drawnLabels: string[] }).__drawnLabels)
+  expect(drawn.length).toBeGreaterThan(0)
+  // Each time with the year's months under its five grid lines.
+  for (const labels of drawn) {
+    const texts = (JSON.parse(labels) as [number, string][]).map((l) => l[1])
+    expect(texts).toHaveLength(5)
+    for (const text of texts) expect(text).toMatch(/^\d{4}-\d\d$/)
+  }
 })
 
 test.describe('in Chinese', () => {

@@ -191,6 +191,56 @@ describe('RollupWindow', () => {
     expect(window.series!.slots * window.series!.bucketMs).toBe(D14 * 1000)
   })
 
+  it('asks for the buckets with the span, and reads them again when the fresh span moved the window', async () => {
+    let held = rows
+    const reader = bruteReader(() => held)
+    let release: () => void = () => {}
+    const asked: [number, number][] = []
+    const slow: RollupReader = {
+      ...reader,
+      span: async () => {
+        await new Promise<void>((resolve) => (release = resolve))
+        return reader.span()
+      },
+      buckets: (from, to, bucket) => {
+        asked.push([from, to])
+        return reader.buckets(from, to, bucket)
+      },
+    }
+    const window = new RollupWindow(slow)
+    const first = window.build(view(0), false)
+    release()
+    await first
+    const shown = window.series!
+
+    // The next build: the buckets of the window just shown are asked for before the span has answered.
+    asked.length = 0
+    const again = window.build(view(0), false)
+    await Promise.resolve()
+    expect(asked).toEqual([[shown.fromMs, shown.fromMs + shown.slots * shown.bucketMs]])
+    release()
+    expect(await again).toBe(0)
+    expect(window.series).toEqual(shown)
+
+    // Two days recorded meanwhile: the newest window ends later, and its own buckets are read.
+    held = [
+      ...rows,
+      ...minuteRows(start + 40 * DAY, 2 * 1440).map((r, i) => ({ ...r, id: rows.length + i + 1 })),
+    ]
+    asked.length = 0
+    const later = window.build(view(0), false)
+    await Promise.resolve()
+    release()
+    await later
+    const moved = window.series!
+    expect(moved.fromMs).toBeGreaterThan(shown.fromMs)
+    expect(asked.at(-1)).toEqual([moved.fromMs, moved.fromMs + moved.slots * moved.bucketMs])
+    const direct = new RollupWindow(reader)
+    await direct.build(view(0), false)
+    expect(moved).toEqual(direct.series)
+    expect(moved.voltagePoints.at(-1)!.y).not.toBeNaN()
+  })
+
   it('without roll-ups shows nothing, and a failing reader rejects', async () => {
     const empty = new RollupWindow(bruteReader(() => []))
     expect(await empty.build(view(3), false)).toBe(3)

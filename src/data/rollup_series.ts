@@ -193,6 +193,8 @@ export interface LongView {
 export class RollupWindow {
   private shown: BandSeries | null = null
   private serial = 0
+  /** The span of the last build: the next build's window is most likely the one it gives. */
+  private lastSpan: { firstMs: number; lastMs: number } | null = null
 
   constructor(private readonly reader: RollupReader) {}
 
@@ -206,7 +208,15 @@ export class RollupWindow {
     const serial = ++this.serial
     const windowMs = view.windowSeconds * 1000
     const bucketMs = bucketMinutes(view.windowSeconds, view.widthPx) * 60_000
-    const span = await this.reader.span()
+    const asked = this.reader.span()
+    // The buckets of the window the last span gives are asked for at once, behind the span: the reader answers
+    // both in one go, instead of waiting for the page to take the span's answer before it asks for them. They
+    // are used only when the fresh span gives the same window.
+    const guess = this.lastSpan && longRange(this.lastSpan, windowMs, bucketMs, view.page, pageBack)
+    const early = guess ? this.reader.buckets(guess.fromMs, guess.toMs, bucketMs) : null
+    early?.catch(() => {})
+    const span = await asked
+    this.lastSpan = span
     if (serial !== this.serial) return null
     const range = longRange(span, windowMs, bucketMs, view.page, pageBack)
     if (!range) {
@@ -218,7 +228,8 @@ export class RollupWindow {
     const refused = pageBack && range.page !== view.page
     if (refused && shown && shown.fromMs === range.fromMs && shown.slots * shown.bucketMs === windowMs)
       return range.page
-    const buckets = await this.reader.buckets(range.fromMs, range.toMs, bucketMs)
+    const same = guess && early && guess.fromMs === range.fromMs && guess.toMs === range.toMs
+    const buckets = await (same ? early : this.reader.buckets(range.fromMs, range.toMs, bucketMs))
     if (serial !== this.serial) return null
     const series = bandSeriesOf(buckets, range, bucketMs, view.shuntRating)
     series.historyStartMs = span.firstMs
@@ -231,5 +242,6 @@ export class RollupWindow {
   clear(): void {
     this.serial++
     this.shown = null
+    this.lastSpan = null
   }
 }

@@ -165,6 +165,41 @@ describe('loading', () => {
     expect(history.sampleCount).toBe(1000)
   })
 
+  it('holds a row whose cells or time do not parse with zeros at the epoch, the rows around it as they are', async () => {
+    const database = await filled(3)
+    database.insertWithId(4, {
+      ...row(3),
+      voltage: NaN,
+      current: NaN,
+      accumulatedCapacity: NaN,
+      actualEnergy: NaN,
+      realVoltage: NaN,
+      time: '昨天',
+    })
+    database.insertWithId(5, row(4))
+    const { history } = make(database)
+    const loading = history.load()
+    await settle()
+    await loading
+    const held = [...history.store.entries()]
+    const second = (s: number) => (T0 + s * 1000) * 1000
+    expect(held.map(([key]) => key)).toEqual([second(0), second(1) + 1, second(2) + 2, 3, second(4) + 4])
+    expect(
+      held.map(([, s]) => [s.voltage, s.current, s.accumulatedCapacity, s.actualEnergy, s.realVoltage]),
+    ).toEqual([
+      [0, 3, 40, 0.5, 12.1],
+      [1, 3, 40, 0.5, 12.1],
+      [2, 3, 40, 0.5, 12.1],
+      [0, 0, 0, 0, 0],
+      [4, 3, 40, 0.5, 12.1],
+    ])
+    expect(held.map(([, s]) => [s.temperature, s.currentDirection, s.soc, s.runMinutes])[3]).toEqual([
+      21, 1, 0, 0,
+    ])
+    // The row at the epoch came late: it is found all the same.
+    expect(history.store.indexOf(3)).toBe(3)
+  })
+
   it('reads a file with gaps in its ids by position', async () => {
     const database = new SlowDatabase()
     for (let i = 0; i < 300; i++) database.insertWithId(i * 3 + 5, row(i))

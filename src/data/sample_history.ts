@@ -44,6 +44,8 @@ export const PAGING_MARGIN = 3_600
  * never reached it: memory then holds about a week of unsaved samples at most).
  */
 export const HELD_LIMIT = LONGEST_WINDOW + 1 + PAGING_MARGIN
+/** Rows of the file a step of a load copies into memory: some 30 ms of a phone's page at most. */
+export const LOAD_STEP_ROWS = 65_536
 
 export interface SampleHistoryDeps {
   database: SampleDatabase
@@ -295,7 +297,7 @@ export class SampleHistory {
       const rows = take > 0 ? await this.database.loadIdRange(lastId - take + 1, lastId) : null
       if (!this.available) return
       if (rows && rows.count !== take) return this.loadCounted()
-      if (!this.place(count, firstId, true, rows, filedAt)) return this.loadCounted()
+      if (!(await this.place(count, firstId, true, rows, filedAt))) return this.loadCounted()
       // The chart can be shown now; the check takes its turn after this load, before any later step.
       if (count > 0) void this.enqueue(() => this.checkCount(lastId, count))
     })
@@ -330,47 +332,47 @@ export class SampleHistory {
     }
     if (!this.available) return
     // Still out of step after a second read: the next load tries again.
-    this.place(extent.count, extent.firstId, dense, rows, filedAt)
+    await this.place(extent.count, extent.firstId, dense, rows, filedAt)
   }
 
   /**
-   * Runs without waiting. The newest `take` rows of a file of `count` become the held samples; the samples
-   * from position `filedAt` on were not in the file at the count and follow them (those stored since included).
-   * On a first load the samples before `filed` are this run's own rows at the file's end: their held form (with
-   * the state of charge and run time the file does not keep) replaces the row's. Answers false, changing
-   * nothing, when samples from `filedAt` on were dropped from memory meanwhile.
+   * The newest `take` rows of a file of `count` become the held samples; the samples from position `filedAt` on
+   * were not in the file at the count and follow them (those stored since included). On a first load the
+   * samples before `filed` are this run's own rows at the file's end: their held form (with the state of charge
+   * and run time the file does not keep) replaces the row's. Answers false, changing nothing, when samples from
+   * `filedAt` on were dropped from memory meanwhile. A week of rows is copied in steps, each in a turn of its own
+   * (at once a phone's page would be busy for a third of a second); recordings meanwhile go to the samples held
+   * until then, and the last step takes them over.
    */
-  private place(
+  private async place(
     count: number,
     firstId: number,
     dense: boolean,
     rows: StoredSamples | null,
     filedAt: number,
-  ): boolean {
+  ): Promise<boolean> {
     const old = this.store
-    const filed = filedAt - this.heldFrom
-    if (filed < 0) return false
+    if (filedAt - this.heldFrom < 0) return false
     const take = rows?.count ?? 0
     const first = !this.loaded
     const fresh = new SampleStore()
-    fresh.reserve(Math.min(this.limit, take + (old.size - filed) + this.margin))
+    fresh.reserve(Math.min(this.limit, take + (old.size - (filedAt - this.heldFrom)) + this.margin))
     const from = count - take
-    const ownFrom = first ? take - Math.min(filed, take) : take
-    const r = new MessageData()
-    for (let i = 0; i < take; i++) {
-      if (i >= ownFrom) {
-        const j = filed - (take - i)
-        fresh.append(old.keyAt(j), old.sampleAt(j))
-        continue
-      }
-      r.voltage = orZero(rows!.voltage[i]!)
-      r.current = orZero(rows!.current[i]!)
-      r.currentDirection = rows!.currentDirection[i]!
-      r.accumulatedCapacity = orZero(rows!.accumulatedCapacity[i]!)
-      r.actualEnergy = orZero(rows!.actualEnergy[i]!)
-      r.temperature = rows!.temperature[i]!
-      r.realVoltage = orZero(rows!.realVoltage[i]!)
-      fresh.append(rowKey(rows!.timeMs[i]!, from + i), r)
+    // Rows [0, fileEnd) are taken as the file has them; samples dropped meanwhile move it on.
+    const fileEnd = () => (first ? take - Math.min(Math.max(0, filedAt - this.heldFrom), take) : take)
+    const stepped = take > LOAD_STEP_ROWS
+    for (let done = 0; rows && done < fileEnd();) {
+      if (stepped) await this.nextTurn()
+      const end = Math.min(fileEnd(), done + LOAD_STEP_ROWS)
+      takeFileRows(fresh, rows, from, done, end)
+      done = end
+    }
+    if (stepped) await this.nextTurn()
+    const filed = filedAt - this.heldFrom
+    if (filed < 0 || !this.available) return false
+    for (let i = fileEnd(); i < take; i++) {
+      const j = filed - (take - i)
+      fresh.append(old.keyAt(j), old.sampleAt(j))
     }
     for (let j = filed; j < old.size; j++) fresh.append(old.keyAt(j), old.sampleAt(j))
     this.held = fresh
@@ -595,10 +597,38 @@ export class SampleHistory {
     this.deps.tell(translate('样本未能保存，仅保留在本次运行中'))
   }
 
+  /** Lets the thread go until its next turn: a long load shares it with the frames and taps meanwhile. */
+  private nextTurn(): Promise<void> {
+    const timers = this.deps.timers ?? globalTimers
+    return new Promise((resolve) => timers.setTimeout(resolve, 0))
+  }
+
   /** Loads and deletes take turns, so none sees another half done. */
   private enqueue(step: () => Promise<void>): Promise<void> {
     const run = this.queue.then(step)
     this.queue = run.catch((error: unknown) => logFailure('样本数据', error))
     return this.queue
   }
+}
+
+/** Rows [start, end) of a load into `store`, row i at position `from` + i; a value that does not parse reads as 0. */
+function takeFileRows(
+  store: SampleStore,
+  rows: StoredSamples,
+  from: number,
+  start: number,
+  end: number,
+): void {
+  const keys = new Float64Array(end - start)
+  for (let i = start; i < end; i++) keys[i - start] = rowKey(rows.timeMs[i]!, from + i)
+  // The rows are this load's own: cleared where they lie.
+  for (const col of [
+    rows.voltage,
+    rows.current,
+    rows.accumulatedCapacity,
+    rows.actualEnergy,
+    rows.realVoltage,
+  ])
+    for (let i = start; i < end; i++) col[i] = orZero(col[i]!)
+  store.appendRows(keys, rows, start, end)
 }

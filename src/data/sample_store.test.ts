@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { MessageData } from '../protocol/message_data'
-import { SampleStore } from './sample_store'
+import { SampleStore, type FileColumns } from './sample_store'
 
 function sample(voltage: number, extra: Partial<MessageData> = {}): MessageData {
   return Object.assign(new MessageData(), { voltage }, extra)
@@ -121,6 +121,47 @@ describe('SampleStore', () => {
         expect(keysOf(store)).toEqual([...reference.keys()])
         expect(voltagesOf(store)).toEqual([...reference.values()])
         for (let probe = 900; probe <= key + 2; probe++) expect(store.has(probe)).toBe(reference.has(probe))
+      }),
+    )
+  })
+
+  it('takes rows of the file in one go as it takes them one by one, behind samples held and dropped', () => {
+    const steps = fc.array(fc.oneof(fc.integer({ min: 0, max: 3 }), fc.integer({ min: -40, max: -1 })), {
+      minLength: 1,
+      maxLength: 300,
+    })
+    fc.assert(
+      fc.property(steps, fc.nat(40), fc.nat(20), fc.nat(50), (deltas, held, dropped, cut) => {
+        const n = deltas.length
+        let key = 1000
+        const keys = new Float64Array(deltas.map((d) => (key += d)))
+        const rows: FileColumns = {
+          voltage: Float64Array.from(deltas, (_, i) => 12 + i / 100),
+          current: Float64Array.from(deltas, (_, i) => i % 7),
+          currentDirection: Int32Array.from(deltas, (_, i) => i % 2),
+          accumulatedCapacity: Float64Array.from(deltas, (_, i) => 50 - i / 10),
+          actualEnergy: Float64Array.from(deltas, (_, i) => i / 1000),
+          temperature: Int32Array.from(deltas, (_, i) => -5 + (i % 30)),
+          realVoltage: Float64Array.from(deltas, (_, i) => 12.5 + i / 1000),
+        }
+        const start = cut % n
+        // The same samples held before, some of them dropped: their room still holds them.
+        const bulk = new SampleStore()
+        const single = new SampleStore()
+        for (const store of [bulk, single]) {
+          for (let i = 0; i < held; i++)
+            store.append(990 + (i % 7), sample(1, { soc: 77, runMinutes: 9, alarmFlags: 3 }))
+          store.dropFirst(dropped)
+        }
+        bulk.appendRows(keys.subarray(start), rows, start, n)
+        for (let i = start; i < n; i++) {
+          const r = new MessageData()
+          for (const field of Object.keys(rows) as (keyof FileColumns)[]) r[field] = rows[field][i]!
+          single.append(keys[i]!, r)
+        }
+        expect(bulk.copyColumns()).toEqual(single.copyColumns())
+        for (let probe = 980; probe <= key + 2; probe++)
+          expect(bulk.indexOf(probe)).toBe(single.indexOf(probe))
       }),
     )
   })

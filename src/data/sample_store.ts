@@ -19,6 +19,17 @@ export interface SampleColumns {
   alarmFlags: Int16Array<ArrayBuffer>
 }
 
+/** The fields a row of the file keeps, one column each (see StoredSamples). */
+export interface FileColumns {
+  voltage: Float64Array
+  current: Float64Array
+  currentDirection: Int32Array
+  accumulatedCapacity: Float64Array
+  actualEnergy: Float64Array
+  temperature: Int32Array
+  realVoltage: Float64Array
+}
+
 const INITIAL_CAPACITY = 1024
 
 /** Copies of the columns' entries [start, end). */
@@ -110,6 +121,45 @@ export class SampleStore {
     if (late) this.late.set(keyMicros, at)
     else this.maxKey = keyMicros
     this.write(at, sample)
+  }
+
+  /**
+   * Appends rows [start, end) of columns read from the file under `keys` (the first for row `start`), as
+   * `append` would one by one, with the fields a row of the file does not keep (run time, state of charge,
+   * alarms) at 0. A week of rows is copied column by
+   * column: one record per row would keep the page busy for a third of a second on a phone.
+   */
+  appendRows(keys: Float64Array, rows: FileColumns, start: number, end: number): void {
+    const n = end - start
+    if (n <= 0) return
+    this.reserve(n)
+    const at = this.count
+    const copy = (to: Float64Array | Int32Array, from: Float64Array | Int32Array) =>
+      to.set(from.subarray(start, end), at)
+    this.keys.set(keys.subarray(0, n), at)
+    copy(this.voltageCol, rows.voltage)
+    copy(this.currentCol, rows.current)
+    copy(this.realVoltageCol, rows.realVoltage)
+    copy(this.accumulatedCapacityCol, rows.accumulatedCapacity)
+    copy(this.actualEnergyCol, rows.actualEnergy)
+    copy(this.currentDirectionCol, rows.currentDirection)
+    copy(this.temperatureCol, rows.temperature)
+    // Room left by dropped samples still holds their entries.
+    this.runMinutesCol.fill(0, at, at + n)
+    this.socCol.fill(0, at, at + n)
+    this.alarmFlagsCol.fill(0, at, at + n)
+    this.lateFlags.fill(0, at, at + n)
+    let max = this.maxKey
+    for (let i = 0; i < n; i++) {
+      const key = keys[i]!
+      if (key > max) max = key
+      else {
+        this.lateFlags[at + i] = 1
+        this.late.set(key, at + i)
+      }
+    }
+    this.maxKey = max
+    this.count += n
   }
 
   /** Drops the `n` oldest samples, keeping the room they held for newer ones. */

@@ -88,8 +88,13 @@ export function bucketBuffers(b: RollupBuckets): ArrayBuffer[] {
   return [...new Set(arrays.map((a) => a.buffer as ArrayBuffer))]
 }
 
+// Each bound in a query of its own: SQLite reads one end of the key for a lone min() or max(), but scans the
+// whole table for the two in one query (a year of minutes is some 50 MB).
+const SPAN =
+  'SELECT (SELECT min(minute) FROM rollup_minute) AS f, (SELECT max(minute) FROM rollup_minute) AS l'
+
 export function span(conn: WasmConnection): { firstMs: number; lastMs: number } {
-  const row = conn.selectRows('SELECT min(minute) AS f, max(minute) AS l FROM rollup_minute')[0]
+  const row = conn.selectRows(SPAN)[0]
   if (row?.['f'] == null) return { firstMs: 0, lastMs: 0 }
   return { firstMs: Number(row['f']) * MINUTE_MS, lastMs: Number(row['l']) * MINUTE_MS }
 }
