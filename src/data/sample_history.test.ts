@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemorySampleDatabase } from './memory_database'
 import type { StoredSamples, TableExtent } from './sample_database'
-import { SampleHistory, type ChartView } from './sample_history'
+import { LOAD_STEP_ROWS, SampleHistory, type ChartView } from './sample_history'
 import { MessageData, type SampleRow } from '../protocol/message_data'
 import { setLogSink } from '../common/log'
 import { NodeSqliteDriver } from '../platform/sqlite/node_driver'
@@ -308,6 +308,41 @@ describe('recording', () => {
     expect(history.store.capacityEntries).toBe(room)
     const all = await Promise.all([history.readRange(0, 3250), settle()])
     expect(Array.from(all[0].voltage)).toEqual(range(0, 3249))
+  })
+
+  it('a first load longer than a step holds the file and then every sample recorded while it copied, once each', async () => {
+    const n = 2 * LOAD_STEP_ROWS + 500
+    const database = await filled(n)
+    const { history } = make(database, n + 1000, 100)
+    let rowsIn = false
+    const read = database.loadIdRange.bind(database)
+    database.loadIdRange = (from, to) => read(from, to).then((rows) => ((rowsIn = true), rows))
+    const loading = history.load()
+    let loaded = false
+    void loading.then(() => (loaded = true))
+    // A sample a turn, as the live answers would come between the steps of the copy.
+    const turn = () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => (channel.port1.close(), resolve())
+        channel.port2.postMessage(null)
+      })
+    let recorded = 0
+    let duringCopy = 0
+    while (!loaded) {
+      void history.record(live(1_000_000 + recorded++))
+      if (rowsIn) duringCopy++
+      await vi.advanceTimersByTimeAsync(5)
+      await turn()
+    }
+    await settle()
+    expect(duringCopy).toBeGreaterThan(1)
+    expect(history.sampleCount).toBe(n + recorded)
+    expect(database.size).toBe(n + recorded)
+    const held = heldVoltages(history)
+    expect(held.length).toBe(n + recorded)
+    expect(held.slice(0, n)).toEqual(range(0, n - 1))
+    expect(held.slice(n)).toEqual(range(1_000_000, 1_000_000 + recorded - 1))
   })
 
   it('a reload while recordings drop the oldest held samples keeps every recorded sample in its place', async () => {

@@ -597,10 +597,19 @@ export class SampleHistory {
     this.deps.tell(translate('样本未能保存，仅保留在本次运行中'))
   }
 
-  /** Lets the thread go until its next turn: a long load shares it with the frames and taps meanwhile. */
+  /**
+   * Lets the thread go until its next turn: a long load shares it with the frames and taps meanwhile. A message
+   * to itself, not a timer: a hidden page's timers wait a second each, and a week's load would take ten.
+   */
   private nextTurn(): Promise<void> {
-    const timers = this.deps.timers ?? globalTimers
-    return new Promise((resolve) => timers.setTimeout(resolve, 0))
+    return new Promise((resolve) => {
+      const { port1, port2 } = new MessageChannel()
+      port1.onmessage = () => {
+        port1.close()
+        resolve()
+      }
+      port2.postMessage(null)
+    })
   }
 
   /** Loads and deletes take turns, so none sees another half done. */
