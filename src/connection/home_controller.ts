@@ -23,7 +23,7 @@ import { SampleHistory } from '../data/sample_history'
 import { EMPTY_ROLLUPS } from '../data/rollup_store'
 import { RetentionKeeper } from '../data/retention_keeper'
 import type { SampleStore } from '../data/sample_store'
-import type { ChartPoint, TrendSeries } from '../data/trend_series'
+import { emptySeries, type ChartPoint, type TrendSeries } from '../data/trend_series'
 import type { DaySummary, RollupReader } from '../data/rollups'
 import { isLongWindow, type BandSeries } from '../data/rollup_series'
 import { LongHistory } from './long_history'
@@ -445,11 +445,4 @@ export class HomeController {
   }
 }
 
-const NO_CURVES: TrendSeries = {
-  voltagePoints: [],
-  starterVoltagePoints: [],
-  currentPoints: [],
-  temperaturePoints: [],
-  socPoints: [],
-  pointTimes: [],
-}
+const NO_CURVES: TrendSeries = emptySeries()

@@ -28,6 +28,7 @@ import type { ExportSource } from './workbook_stream'
 import { SampleWriter, type WriterTimers } from './sample_writer'
 import {
   buildTrendSeries,
+  emptySeries,
   seriesOf,
   windowPoints,
   windowRange,
@@ -76,14 +77,7 @@ export interface ChartView {
 export class SampleHistory {
   /** The newest samples, positions `heldFrom` onwards. */
   private held = new SampleStore()
-  private series: TrendSeries = {
-    voltagePoints: [],
-    starterVoltagePoints: [],
-    currentPoints: [],
-    temperaturePoints: [],
-    socPoints: [],
-    pointTimes: [],
-  }
+  private series: TrendSeries = emptySeries()
   /** A recording moved the window: the series are built when next read, not on every sample out of sight. */
   private staleView: ChartView | null = null
 

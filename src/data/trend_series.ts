@@ -88,14 +88,9 @@ export function windowPoints(
   return { xs, indexes }
 }
 
-/** The five curves and the times of the entries `indexes` of `source`, at the X values `xs`. */
-export function seriesOf(
-  source: SeriesSource,
-  xs: readonly number[],
-  indexes: readonly number[],
-  shuntRating: number,
-): TrendSeries {
-  const series: TrendSeries = {
+/** Five curves without a point. */
+export function emptySeries(): TrendSeries {
+  return {
     voltagePoints: [],
     starterVoltagePoints: [],
     currentPoints: [],
@@ -103,6 +98,16 @@ export function seriesOf(
     socPoints: [],
     pointTimes: [],
   }
+}
+
+/** The five curves and the times of the entries `indexes` of `source`, at the X values `xs`. */
+export function seriesOf(
+  source: SeriesSource,
+  xs: readonly number[],
+  indexes: readonly number[],
+  shuntRating: number,
+): TrendSeries {
+  const series = emptySeries()
   const r = currentRange(shuntRating)
   const divisor = r / 5
   for (let j = 0; j < xs.length; j++) {

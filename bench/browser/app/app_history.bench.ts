@@ -10,12 +10,11 @@
 //   export_days_sheet_s          13 weeks held: the "Days" sheet's part of an export, the days read from the
 //                                file by the page (at 4x) and the sheet built and deflated as the export does
 // Each figure is the median of RUNS runs, with its spread. 4x: the page's CPU slowed four times.
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { deflateSync, strToU8 } from 'fflate'
 import type { BenchFigure } from '../../harness'
 import { launchPhone, slowPage, withSpread, type AppBench } from './phone'
+import { fillHistory, onAppFile } from './week_seed'
 import { CREATE_HISTORY } from '../../../src/data/database_helper'
 import { CREATE_TABLES, LAYOUT } from '../../../src/platform/sqlite/rollup_tables'
 import { DAYS_HEADER_KEYS, daysSheetXml } from '../../../src/data/days_sheet'
@@ -25,18 +24,6 @@ import type {} from '../../../src/app/modules/test_hook'
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const WEEKS_ROWS = 13 * 604_800
 const YEAR_MINUTES = 365 * 1440
-
-const fillSeconds = (
-  rows: number,
-  start: number,
-) => `WITH RECURSIVE seq(i) AS (SELECT 0 UNION ALL SELECT i + 1
-  FROM seq WHERE i < ${rows - 1})
-INSERT INTO history(voltage, current, currentDirection, accumulatedCapacity, actualEnergy, temperature,
-  realVoltage, time)
-SELECT 12.0 + (i % 240) / 100.0, (i % 997) / 10.0, (i / 3600) % 2, 100.0 - (i % 1000) / 10.0,
-  1.2 - (i % 500) / 1000.0, 20 + (i / 600) % 15, 12.5 + (i % 50) / 100.0,
-  strftime('%Y年%m月%d日 %H:%M:%S', ${start} + i, 'unixepoch', 'localtime')
-FROM seq`
 
 // A year of minutes ending an hour ago: 60 samples each, values that move from minute to minute.
 const AGGS =
@@ -61,47 +48,6 @@ const DAYS = `INSERT INTO rollup_day(day, startMs, first, last, firstId, lastId,
 SELECT ${LOCAL_DAY} AS d,
   unixepoch(date(min(minute) * 60, 'unixepoch', 'localtime'), 'utc') * 1000, min(minute), max(minute), 0, 0, ${SUMS}
 FROM rollup_minute GROUP BY d`
-
-/** Runs `sql` in the demo's database file through the app's own SQLite worker, on a blank page of `profile`. */
-async function seed(bench: AppBench, profile: string, sql: string[]): Promise<void> {
-  const worker = readdirSync(join(bench.distDir, 'assets')).find((f) => /^sqlite\.worker-.*\.js$/.test(f))
-  if (!worker) throw new Error('no SQLite worker in the build')
-  const context = await launchPhone(bench, profile)
-  try {
-    const seedUrl = new URL('bench-seed.html', bench.baseUrl).href
-    await context.route(seedUrl, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-    )
-    const page = context.pages()[0] ?? (await context.newPage())
-    await page.goto(seedUrl)
-    await page.evaluate(
-      async ({ url, sql }) => {
-        const w = new Worker(url, { type: 'module' })
-        let id = 0
-        const call = (msg: Record<string, unknown>) =>
-          new Promise((resolve, reject) => {
-            const mine = ++id
-            const onMessage = (e: MessageEvent) => {
-              if (e.data.id !== mine) return
-              w.removeEventListener('message', onMessage)
-              if (e.data.ok) resolve(e.data.result)
-              else reject(new Error(e.data.message))
-            }
-            w.addEventListener('message', onMessage)
-            w.postMessage({ id: mine, params: [], ...msg })
-          })
-        const path = '/demo/sorvane.db'
-        await call({ op: 'open', path })
-        for (const text of sql) await call({ op: 'exec', path, sql: text })
-        await call({ op: 'close', path })
-        w.terminate()
-      },
-      { url: new URL(`assets/${worker}`, bench.baseUrl).href, sql },
-    )
-  } finally {
-    await context.close()
-  }
-}
 
 /** The app opened on the profile's file, as a phone (4x), with recording off so the file stays as made. */
 async function openApp(bench: AppBench, profile: string) {
@@ -338,16 +284,16 @@ function buildDaysSheet(days: readonly DaySummary[]): number {
 export async function run(bench: AppBench): Promise<BenchFigure[]> {
   const weeks = bench.newProfile()
   const start = Math.floor(Date.now() / 1000) - WEEKS_ROWS - 3600
-  await seed(bench, weeks, [
+  await onAppFile(bench, weeks, [
     'BEGIN',
     CREATE_HISTORY,
     'PRAGMA user_version = 1',
-    fillSeconds(WEEKS_ROWS, start),
+    fillHistory(WEEKS_ROWS, start),
     'COMMIT',
   ])
   const year = bench.newProfile()
   const firstMinute = Math.floor(Date.now() / 60_000) - 60 - YEAR_MINUTES
-  await seed(bench, year, [
+  await onAppFile(bench, year, [
     'BEGIN',
     CREATE_HISTORY,
     'PRAGMA user_version = 1',

@@ -16,72 +16,20 @@
 //   rollup_build_watched_s / _recording_watched_s  how long the first two figures watched
 //   rollup_build_in_app_s                   the app's start to the roll-ups caught up (the worker is not slowed)
 // Each figure is the median of RUNS runs, with its spread.
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { type BenchFigure } from '../../harness'
 import { launchPhone, slowPage, withSpread, type AppBench } from './phone'
+import { fillHistory, onAppFile } from './week_seed'
+import { CREATE_HISTORY } from '../../../src/data/database_helper'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const WEEK = 604_800
 const ROWS = 13 * WEEK
-const PATH = '/demo/sorvane.db'
 const SETTLE_MS = 2_000
 
-const CREATE =
-  'CREATE TABLE history(id INTEGER PRIMARY KEY, voltage REAL, current REAL, currentDirection INTEGER, ' +
-  'accumulatedCapacity REAL, actualEnergy REAL, temperature INTEGER, realVoltage REAL, time TEXT)'
-const fill = (start: number) => `WITH RECURSIVE seq(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM seq
-  WHERE i < ${ROWS - 1})
-INSERT INTO history(voltage, current, currentDirection, accumulatedCapacity, actualEnergy, temperature,
-  realVoltage, time)
-SELECT 12.0 + (i % 240) / 100.0, (i % 997) / 10.0, (i / 3600) % 2, 100.0 - (i % 1000) / 10.0,
-  1.2 - (i % 500) / 1000.0, 20 + (i / 600) % 15, 12.5 + (i % 50) / 100.0,
-  strftime('%Y年%m月%d日 %H:%M:%S', ${start} + i, 'unixepoch', 'localtime')
-FROM seq`
 const DROP = ['rollup_minute', 'rollup_hour', 'rollup_day', 'rollup_state'].map(
   (t) => `DROP TABLE IF EXISTS ${t}`,
 )
-
-/** Runs statements on the demo's database file through the app's own SQLite worker, on a blank page. */
-async function onFile(bench: AppBench, profile: string, sql: string[]): Promise<void> {
-  const worker = readdirSync(join(bench.distDir, 'assets')).find((f) => /^sqlite\.worker-.*\.js$/.test(f))
-  if (!worker) throw new Error('no SQLite worker in the build')
-  const context = await launchPhone(bench, profile)
-  try {
-    const blankUrl = new URL('bench-seed.html', bench.baseUrl).href
-    await context.route(blankUrl, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-    )
-    const page = context.pages()[0] ?? (await context.newPage())
-    await page.goto(blankUrl)
-    await page.evaluate(
-      async ({ url, sql, path }) => {
-        const w = new Worker(url, { type: 'module' })
-        let id = 0
-        const call = (msg: Record<string, unknown>) =>
-          new Promise((resolve, reject) => {
-            const mine = ++id
-            const onMessage = (e: MessageEvent) => {
-              if (e.data.id !== mine) return
-              w.removeEventListener('message', onMessage)
-              if (e.data.ok) resolve(e.data.result)
-              else reject(new Error(e.data.message))
-            }
-            w.addEventListener('message', onMessage)
-            w.postMessage({ id: mine, params: [], ...msg })
-          })
-        await call({ op: 'open', path })
-        for (const text of sql) await call({ op: 'exec', path, sql: text })
-        await call({ op: 'close', path })
-        w.terminate()
-      },
-      { url: new URL(`assets/${worker}`, bench.baseUrl).href, sql, path: PATH },
-    )
-  } finally {
-    await context.close()
-  }
-}
 
 declare global {
   interface Window {
@@ -186,11 +134,11 @@ async function appRun(
 
 export async function run(bench: AppBench): Promise<BenchFigure[]> {
   const profile = bench.newProfile()
-  await onFile(bench, profile, [
+  await onAppFile(bench, profile, [
     'BEGIN',
-    CREATE,
+    CREATE_HISTORY,
     'PRAGMA user_version = 1',
-    fill(Math.floor(Date.now() / 1000) - ROWS),
+    fillHistory(ROWS, Math.floor(Date.now() / 1000) - ROWS),
     'COMMIT',
   ])
   const idle: BuildRun[] = []
@@ -198,11 +146,11 @@ export async function run(bench: AppBench): Promise<BenchFigure[]> {
   const builds: BuildRun[] = []
   const controls: BuildRun[] = []
   for (let r = 0; r < RUNS; r++) {
-    await onFile(bench, profile, DROP)
+    await onAppFile(bench, profile, DROP)
     const quiet = await appRun(bench, profile, { record: false })
     idle.push(quiet)
     idleControls.push(await appRun(bench, profile, { record: false, watchS: quiet.watchedS }))
-    await onFile(bench, profile, DROP)
+    await onAppFile(bench, profile, DROP)
     const build = await appRun(bench, profile, { record: true })
     builds.push(build)
     controls.push(await appRun(bench, profile, { record: true, watchS: build.watchedS }))
