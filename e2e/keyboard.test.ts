@@ -160,8 +160,10 @@ test('the days and the long windows with the keyboard alone', async ({ page }) =
   // A day of the statistics page opens the trends page at that day, and the focus goes along.
   await tabTo(page, page.getByRole('tab', { name: '电池状态' }))
   await page.keyboard.press('ArrowRight')
-  const day = page.getByTestId('day-row').nth(1)
-  await expect(day).toBeVisible()
+  // Named by its date: today's row may come on top meanwhile, as recording reaches the roll-ups.
+  const second = page.getByTestId('day-row').nth(1)
+  await expect(second).toBeVisible()
+  const day = page.locator(`[data-testid="day-row"][data-day="${await second.getAttribute('data-day')}"]`)
   await tabTo(page, day)
   await page.keyboard.press('Enter')
   const trends = page.getByTestId('trends-page')
