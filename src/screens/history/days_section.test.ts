@@ -81,7 +81,8 @@ describe('DaysSection in the main tabs', () => {
     for (const [tab, newest, shownFirst] of cases) {
       file = daysUpTo(newest, 30)
       shown.value = tab
-      await flushPromises()
+      // Read again once the tab has slid in.
+      await vi.advanceTimersByTimeAsync(1000)
       expect(shownDays(page)[0], `tab ${tab}, newest day ${newest}`).toBe(shownFirst)
     }
     page.unmount()
