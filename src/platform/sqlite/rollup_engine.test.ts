@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '../../common/log'
-import { plainDays, type PlainRow } from './rollup_brute_force'
-import { Rows, TestFile, expectDays, expectMatches } from './rollup_test_kit'
+import { plainBuckets, plainDays, type PlainRow } from './rollup_brute_force'
+import { Rows, TestFile, expectBuckets, expectDays, expectMatches } from './rollup_test_kit'
 import type { FaultPoint } from './rollup_engine'
 
 const T0 = new Date(2024, 2, 5, 23, 0, 0).getTime()
@@ -258,5 +258,19 @@ describe('roll-ups and deletes', () => {
     expect((await file.helper.bounds()).firstId).toBe(rows.length)
     expect(await store.allDays()).toHaveLength(before.length)
     expect((await store.storage()).secondsDays).toBe(1)
+  })
+})
+
+describe('states of charge waiting for their roll-up', () => {
+  it('keep at least the newest 18 hours of more than a day of live rows stored at once, after a long wait', async () => {
+    // A day and four hours of samples that waited in memory, stored batch after batch with no step between.
+    const count = 28 * 3600
+    const rows = new Rows().run(T0, count, 1000, { soc: true }).rows
+    const file = new TestFile()
+    for (let at = 0; at < count; at += 3600) await file.live(rows.slice(at, at + 3600))
+    file.drain()
+    const from = Math.ceil((T0 + (count - 18 * 3600) * 1000) / MIN) * MIN
+    const to = T0 + count * 1000 + MIN
+    expectBuckets(await file.helper.rollups.buckets(from, to, MIN), plainBuckets(rows, from, to, MIN))
   })
 })

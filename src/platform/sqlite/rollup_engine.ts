@@ -99,7 +99,15 @@ export class RollupEngine {
   /** The state of charge of the live sample just inserted as row `id`. */
   noteSoc(id: number, soc: number): void {
     if (id <= this.state.throughId || !Number.isFinite(soc)) return
-    if (this.socs.size >= MAX_NOTES) this.socs.delete(this.socs.keys().next().value!)
+    if (this.socs.size >= MAX_NOTES) {
+      // The oldest quarter goes at once: a Map finds its first key past every entry deleted before it, and
+      // dropping one for each new note made a week of samples that waited in memory three times as slow to store.
+      let drop = MAX_NOTES / 4
+      for (const key of this.socs.keys()) {
+        if (drop-- === 0) break
+        this.socs.delete(key)
+      }
+    }
     this.socs.set(id, soc)
   }
 
