@@ -10,6 +10,7 @@ import { test, expect, chromium, type BrowserContext, type Locator, type Page } 
 import type {} from '../src/app/modules/test_hook'
 import type { SqliteConnection } from '../src/data/sqlite_driver'
 import { bruteBuckets, bruteDays, type BruteRow } from './brute_rollups'
+import { rolledUp } from './history_file'
 
 const DAYS = 33
 /** Seconds between two rows: the longest step that still counts as covered. */
@@ -91,20 +92,6 @@ async function fill(page: Page): Promise<void> {
     },
     { rows: ROWS, start: START, gap: GAP, step: STEP },
   )
-}
-
-/** Until the roll-ups have reached the file's last row. */
-async function rolledUp(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const p = await window.__app!.controller.rollups?.progress()
-          return p ? !p.building && p.throughId > 0 && p.throughId === p.lastId : null
-        }),
-      { timeout: 120_000, intervals: [500] },
-    )
-    .toBe(true)
 }
 
 /**

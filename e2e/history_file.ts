@@ -36,6 +36,11 @@ export async function fillHistory(page: Page, { days, step }: HistoryFile = { da
   await page.waitForFunction(
     () => window.__app?.controller !== undefined && window.__app.database !== undefined,
   )
+  await rolledUp(page)
+}
+
+/** Until the roll-ups have reached the file's last row. */
+export async function rolledUp(page: Page): Promise<void> {
   await expect
     .poll(
       () =>
