@@ -68,7 +68,7 @@ export interface DayBar {
 /** The bars, oldest at the left: charged upwards, discharged downwards, both on one scale. */
 export function dayBars(daysNewestFirst: readonly DaySummary[], most = DAYS_PAGE): DayBar[] {
   const days = daysNewestFirst.slice(0, most).reverse()
-  const top = Math.max(0, ...days.flatMap((d) => [d.chargedKwh, d.dischargedKwh]).filter(Number.isFinite))
+  const top = barScaleKwh(daysNewestFirst, most)
   const share = (v: number) => (top > 0 && Number.isFinite(v) ? Math.max(0, v) / top : 0)
   return days.map((d) => ({ day: d.day, charged: share(d.chargedKwh), discharged: share(d.dischargedKwh) }))
 }
