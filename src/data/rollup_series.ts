@@ -1,7 +1,15 @@
 // The chart's curves for the long windows (14 days to a year), built from the roll-ups instead of the seconds: per
 // bucket the mean as the curve and the minimum and maximum as its band. A window holds one slot per bucket and
 // never more slots than the chart is wide in CSS pixels, whatever it spans.
-import { currentRange, type ChartPoint, type TrendSeries } from './trend_series'
+import {
+  currentRange,
+  currentY,
+  socY,
+  temperatureY,
+  voltageY,
+  type ChartPoint,
+  type TrendSeries,
+} from './trend_series'
 import { ROLLUP_QUANTITIES, type RollupBuckets, type RollupQuantity, type RollupReader } from './rollups'
 
 /** The windows past a week, in seconds: 14, 30 and 90 days and a year. */
@@ -110,13 +118,13 @@ function scaler(quantity: RollupQuantity, shuntRating: number): (value: number) 
   switch (quantity) {
     case 'voltage':
     case 'realVoltage':
-      return (v) => v / 15
+      return voltageY
     case 'current':
-      return (v) => (v + r) / (r / 5)
+      return (v) => currentY(v, r)
     case 'temperature':
-      return (v) => (v + 40) / 20
+      return temperatureY
     case 'soc':
-      return (v) => v / 10
+      return socY
   }
 }
 

@@ -29,6 +29,13 @@ export function currentRange(shuntRating: number): number {
     : 200
 }
 
+/** Where a value stands on the chart's scale of 0 to 10 (the axes' bottom to top). */
+export const voltageY = (volts: number): number => volts / 15
+export const temperatureY = (celsius: number): number => (celsius + 40) / 20
+export const socY = (percent: number): number => percent / 10
+/** A signed current, on the scale of ± the range. */
+export const currentY = (amps: number, range: number): number => (amps + range) / (range / 5)
+
 /**
  * The index range [start, end) of the store that a window of W samples at page p shows, or null when a backward
  * step would begin before the oldest sample (the step is refused).
@@ -114,12 +121,12 @@ export function seriesOf(
     const x = xs[j]!
     const i = indexes[j]!
     series.pointTimes.push(source.keyAt(i))
-    series.voltagePoints.push({ x, y: source.voltage(i) / 15 })
-    series.starterVoltagePoints.push({ x, y: source.realVoltage(i) / 15 })
+    series.voltagePoints.push({ x, y: voltageY(source.voltage(i)) })
+    series.starterVoltagePoints.push({ x, y: voltageY(source.realVoltage(i)) })
     const offset = source.currentDirection(i) !== 0 ? r : -r
     series.currentPoints.push({ x, y: Math.abs(source.current(i) + offset) / divisor })
-    series.temperaturePoints.push({ x, y: (source.temperature(i) + 40) / 20 })
-    series.socPoints.push({ x, y: source.soc(i) / 10 })
+    series.temperaturePoints.push({ x, y: temperatureY(source.temperature(i)) })
+    series.socPoints.push({ x, y: socY(source.soc(i)) })
   }
   return series
 }
