@@ -31,10 +31,11 @@ export default tseslint.config(
     },
   },
   {
-    // The layers of src/ (README, Layout): no import runs from a lower layer to a higher one. Tests and their
-    // fixtures may use any layer: they drive the code with the real simulated monitor and drivers.
+    // The layers of src/ (README, Layout): no import runs from a lower layer to a higher one, the rooms of data/
+    // keep their order, and product code imports no test kit. Tests may use any layer: they drive the code with
+    // the real simulated monitor and drivers.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/**/*.test.ts', 'src/**/test_fixture.ts', 'src/**/*_test_ui.ts'],
+    ignores: ['src/**/*.test.ts'],
     plugins: { layers: { rules: { 'no-upward-import': noUpwardImport } } },
     rules: { 'layers/no-upward-import': 'error' },
   },

@@ -3,7 +3,7 @@
 import { median, type BenchFigure } from './harness'
 import { HomeController } from '../src/connection/home_controller'
 import type { ControllerUi } from '../src/connection/ui'
-import { MemorySampleDatabase } from '../src/data/memory_database'
+import { MemorySampleDatabase } from '../src/data/samples/memory_database'
 import { SimCentral } from '../src/platform/sim/sim_central'
 import { VirtualMonitor, encodeLive } from '../src/platform/sim/virtual_monitor'
 import { MemoryPreferences } from '../src/common/preferences'

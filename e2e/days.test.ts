@@ -8,8 +8,8 @@ import { join } from 'node:path'
 import ExcelJS from 'exceljs'
 import { test, expect, chromium, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
-import type { SqliteConnection } from '../src/data/sqlite_driver'
-import { bruteBuckets, bruteDays, type BruteRow } from './brute_rollups'
+import type { SqliteConnection } from '../src/data/samples/sqlite_driver'
+import { bruteBuckets, bruteDays, type BruteRow } from '../tests/support/brute_rollups'
 import { rolledUp } from './history_file'
 
 const DAYS = 33

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import ExcelJS from 'exceljs'
 import { test, expect, chromium, type BrowserContext, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
-import type { SqliteConnection } from '../src/data/sqlite_driver'
+import type { SqliteConnection } from '../src/data/samples/sqlite_driver'
 
 const WEEK = 604_800
 const SHEET_ROWS = 1_048_575

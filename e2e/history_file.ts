@@ -2,7 +2,7 @@
 // by SQLite itself in one statement, then the app opened on the file anew and left to roll the rows up.
 import { expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
-import type { SqliteConnection } from '../src/data/sqlite_driver'
+import type { SqliteConnection } from '../src/data/samples/sqlite_driver'
 
 export interface HistoryFile {
   /** Days of samples, ending two hours ago. */

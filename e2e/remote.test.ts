@@ -6,7 +6,7 @@ import { connectDemo, openDemo } from './demo_path'
 import { BROKER_PASSWORD, BROKER_USER, Mosquitto } from './mosquitto'
 import { MessageData } from '../src/protocol/message_data'
 import { homeView } from '../src/screens/home/home_format'
-import { ALARM_BITS, type StatePayload } from '../src/data/remote_payloads'
+import { ALARM_BITS, type StatePayload } from '../src/data/remote/remote_payloads'
 import pkg from '../package.json' with { type: 'json' }
 
 interface Received {

@@ -2,7 +2,7 @@
 // choice of four weeks while the demo monitor records, and what must stay.
 import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
-import type { DatabaseHelper } from '../src/data/database_helper'
+import type { DatabaseHelper } from '../src/data/samples/database_helper'
 
 const WEEK_S = 7 * 86_400
 const STEP_S = 60

@@ -3,7 +3,7 @@
 // room is back the samples that waited are all in the file, in order, and a reload finds them there.
 import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
-import type { SqliteConnection } from '../src/data/sqlite_driver'
+import type { SqliteConnection } from '../src/data/samples/sqlite_driver'
 
 test.use({ locale: 'zh-CN' })
 

@@ -2,8 +2,8 @@
 // through the history's writer into the SQLite worker (batches, one transaction each), and an hour of them both
 // ways side by side, in batches against one autocommit insert per sample. The refusal is SQLite's own "disk full"
 // (the file may not grow past its pages). Uses its own file, never the app's database.
-import { DatabaseHelper } from '../../src/data/database_helper'
-import { SampleHistory } from '../../src/data/sample_history'
+import { DatabaseHelper } from '../../src/data/samples/database_helper'
+import { SampleHistory } from '../../src/data/samples/sample_history'
 import { MessageData, type SampleRow } from '../../src/protocol/message_data'
 import { WorkerSqliteDriver } from '../../src/platform/sqlite/worker_driver'
 import { median, type BenchFigure } from '../harness'

@@ -2,7 +2,7 @@
 // painted (the chart paints synchronously), in a back-to-back loop at the desktop's full speed
 // and pixel ratio 1. What a tick costs on a phone is chart_tick_ms (chart_phone.bench.ts).
 import { median, type BenchFigure } from '../harness'
-import type { ChartPoint } from '../../src/data/trend_series'
+import type { ChartPoint } from '../../src/common/chart_scale'
 import { TrendChart, type TrendCurves } from '../../src/screens/chart/trend_chart'
 import { translate } from '../../src/common/strings'
 

@@ -1,6 +1,6 @@
 // A week of samples (604,800 rows) in the SQLite worker: how long loading all of them into typed columns on the
 // page takes, against SQLite's own scan of the table. Uses its own file, never the app's database.
-import { DatabaseHelper } from '../../src/data/database_helper'
+import { DatabaseHelper } from '../../src/data/samples/database_helper'
 import { WorkerSqliteDriver } from '../../src/platform/sqlite/worker_driver'
 import { median, type BenchFigure } from '../harness'
 

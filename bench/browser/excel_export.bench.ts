@@ -5,7 +5,7 @@
 // storage) above its level just before the export, sampled every 10 ms by the benchmark runner.
 // export_file_mb: the size of the file.
 import type { BenchFigure } from '../harness'
-import { excel_export } from '../../src/data/excel_util'
+import { excel_export } from '../../src/data/workbook/excel_util'
 import { browserExportIo } from '../../src/platform/files/workbook_io'
 import { weekStore } from './week_fixture'
 

@@ -11,10 +11,10 @@
 // the resident memory of the browser's whole process tree above its level before, sampled every 10 ms;
 // export_week_rss_mb: the same with a week stored.
 // Every figure is taken with the fixture's roll-ups caught up (the first run waits for their build).
-import { DatabaseHelper } from '../../src/data/database_helper'
+import { DatabaseHelper } from '../../src/data/samples/database_helper'
 import { caughtUp, fixture } from './history_fixture'
-import { excel_export } from '../../src/data/excel_util'
-import { SampleHistory, type ChartView } from '../../src/data/sample_history'
+import { excel_export } from '../../src/data/workbook/excel_util'
+import { SampleHistory, type ChartView } from '../../src/data/samples/sample_history'
 import { WorkerSqliteDriver } from '../../src/platform/sqlite/worker_driver'
 import { browserExportIo } from '../../src/platform/files/workbook_io'
 import { MessageData } from '../../src/protocol/message_data'

@@ -1,7 +1,7 @@
 // The history fixtures of the browser benchmarks: a week and 13 weeks of rows one second apart, made by SQL in
 // the benchmark profile once and reused, and the wait for their roll-ups, so that figures of the app's other
 // paths are not taken while the worker builds them.
-import { DatabaseHelper } from '../../src/data/database_helper'
+import { DatabaseHelper } from '../../src/data/samples/database_helper'
 import type { WorkerSqliteDriver } from '../../src/platform/sqlite/worker_driver'
 
 export const WEEK = 604_800

@@ -3,7 +3,8 @@
 // MQTT.js, which encodes the packet and writes it to the WebSocket of a real mosquitto. The runner slows the
 // page's CPU 4x for this file, as for a phone.
 import { median, type BenchFigure } from '../harness'
-import { RemoteSession, type SessionTimers } from '../../src/data/remote_session'
+import type { SessionTimers } from '../../src/data/remote/remote_port'
+import { RemoteSession } from '../../src/data/remote/remote_session'
 import { MqttTransport } from '../../src/platform/mqtt/mqtt_transport'
 import { defaultRemoteSettings } from '../../src/common/remote_settings'
 import { decodeLive } from '../../src/protocol/message_data'

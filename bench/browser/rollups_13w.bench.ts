@@ -12,13 +12,13 @@
 // rollup_days_1y_ms: days(30) of that year; rollup_all_days_1y_ms: allDays().
 // retention_step_ms: one step of retention as SampleHistory takes it (the rows that may go, then their delete,
 //   5,000 rows), page to page, on a file of its own (a day of rows one second apart), median over its steps.
-import { DatabaseHelper } from '../../src/data/database_helper'
-import { SampleHistory } from '../../src/data/sample_history'
+import { DatabaseHelper } from '../../src/data/samples/database_helper'
+import { SampleHistory } from '../../src/data/samples/sample_history'
 import { WorkerSqliteDriver } from '../../src/platform/sqlite/worker_driver'
 import { MessageData } from '../../src/protocol/message_data'
 import { median, type BenchFigure } from '../harness'
 import { WEEK, caughtUp, fill, fixture } from './history_fixture'
-import { TRIM_ROWS } from '../../src/data/retention_keeper'
+import { TRIM_ROWS } from '../../src/data/samples/retention_keeper'
 import { yearOfRollupsSql } from './rollup_fixture'
 
 const DAY = 86_400_000

@@ -4,8 +4,8 @@
 // the live answer, store it, rebuild the chart series, decide the chart tick.
 import { median, type BenchFigure } from '../harness'
 import { decodeLive } from '../../src/protocol/message_data'
-import type { SampleStore } from '../../src/data/sample_store'
-import { buildTrendSeries } from '../../src/data/trend_series'
+import type { SampleStore } from '../../src/data/samples/sample_store'
+import { buildTrendSeries } from '../../src/data/samples/trend_series'
 import { liveFrame, pageMemory, weekStore } from './week_fixture'
 
 const RECORDS = 300

@@ -1,6 +1,6 @@
 // A week of realistic samples for the benchmarks, and a way to measure the page's memory.
 import { decodeLive } from '../../src/protocol/message_data'
-import { SampleStore } from '../../src/data/sample_store'
+import { SampleStore } from '../../src/data/samples/sample_store'
 
 export const WEEK = 604_800
 

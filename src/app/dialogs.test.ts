@@ -25,7 +25,7 @@ import type {
   ScanResult,
 } from '../connection/central'
 import { MemoryPreferences } from '../common/preferences'
-import { MemorySampleDatabase } from '../data/memory_database'
+import { MemorySampleDatabase } from '../data/samples/memory_database'
 
 let host: VueWrapper
 

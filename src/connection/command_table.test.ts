@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '../common/log'
 import { COMMANDS, convertValue, roundHalfAway } from './command_table'
-import { connectAndPoll, setup, type Fixture } from './test_fixture'
+import { connectAndPoll, setup, type Fixture } from '../../tests/support/connection_fixture'
 
 beforeEach(() => {
   vi.useFakeTimers()

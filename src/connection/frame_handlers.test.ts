@@ -5,12 +5,12 @@ import { shallowRef } from 'vue'
 import fc from 'fast-check'
 import { encodeConfig, encodeLive, encodeStats, factorySettings } from '../platform/sim/virtual_monitor'
 import { DeviceData, HistoryData, MessageData } from '../protocol/message_data'
-import type { SampleHistory } from '../data/sample_history'
+import type { SampleHistory } from '../data/samples/sample_history'
 import { setLogSink } from '../common/log'
 import { FrameHandlers, frameLogText, remainingSecondsOf } from './frame_handlers'
 import type { PasswordHandshake } from './password_handshake'
 import type { Poller } from './poller'
-import { connectAndPoll, setup, writtenKinds, type Fixture } from './test_fixture'
+import { connectAndPoll, setup, writtenKinds, type Fixture } from '../../tests/support/connection_fixture'
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 2, 5, 14, 7, 9) })

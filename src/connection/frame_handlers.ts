@@ -13,7 +13,7 @@ import {
   decodeLive,
   decodeStats,
 } from '../protocol/message_data'
-import type { SampleHistory } from '../data/sample_history'
+import type { SampleHistory } from '../data/samples/sample_history'
 import { log, logFailure } from '../common/log'
 
 /** Remaining time shown for a current of 0: just under 10,000 hours. */

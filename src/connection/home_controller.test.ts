@@ -2,7 +2,7 @@
 // adapter as the screens reach them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '../common/log'
-import { connectAndPoll, setup, writtenKinds, type Fixture } from './test_fixture'
+import { connectAndPoll, setup, writtenKinds, type Fixture } from '../../tests/support/connection_fixture'
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 2, 5, 14, 7, 9) })

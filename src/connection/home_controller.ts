@@ -1,8 +1,7 @@
 // The one controller of the run: the observable state the screens read, the wiring of its parts and the thin
-// operations the screens call. The road to a link (link_road), the frame dispatch with its per-kind handlers
-// (frame_handlers), the password check, the command sending, the poll, the reconnection, the stored settings and
-// the permissions are parts of their own; the samples and their chart series live in data/sample_history. It
-// reports only through state changes.
+// operations the screens call, reporting only through state changes. The road to a link, the frame handlers, the
+// password check, the command sending, the poll, the reconnection, the stored settings and the permissions are
+// parts of their own; the samples, their retention and the chart's curves are home_history's.
 import { shallowRef, type ShallowRef } from 'vue'
 import type { AdapterState, BleCentral, BleDevice, ScanResult } from './central'
 import type { ControllerUi } from './ui'
@@ -18,16 +17,14 @@ import { StoredSettings } from './stored_settings'
 import { checkBluetoothPermission, requestBlePermissions, turnOnBluetooth } from './permissions'
 import { globalTimers, runLater, systemClock, type Clock, type TimerHandle, type Timers } from './timers'
 import { DeviceData, HistoryData, MessageData } from '../protocol/message_data'
-import type { SampleDatabase } from '../data/sample_database'
-import { SampleHistory } from '../data/sample_history'
-import { EMPTY_ROLLUPS } from '../data/rollup_store'
-import { RetentionKeeper } from '../data/retention_keeper'
-import type { SampleStore } from '../data/sample_store'
-import { emptySeries, type ChartPoint, type TrendSeries } from '../data/trend_series'
-import type { DaySummary, RollupReader } from '../data/rollups'
-import { isLongWindow, type BandSeries } from '../data/rollup_series'
-import { LongHistory } from './long_history'
-import type { ExportSource } from '../data/workbook_stream'
+import type { SampleDatabase } from '../data/samples/sample_database'
+import type { SampleHistory } from '../data/samples/sample_history'
+import type { RetentionKeeper } from '../data/samples/retention_keeper'
+import type { ExportSource, SampleStore } from '../data/samples/sample_store'
+import type { ChartPoint } from '../common/chart_scale'
+import type { DaySummary, RollupReader } from '../data/rollups/rollups'
+import type { BandSeries } from '../data/rollups/rollup_series'
+import { HomeHistory } from './home_history'
 import type { PreferencesStore } from '../common/preferences'
 import { DEFAULT_PASSWORD } from '../common/settings'
 import { logFailure } from '../common/log'
@@ -101,14 +98,13 @@ export class HomeController {
   private readonly frames: FrameHandlers
   /** Raised at every connection and every reset, so steps still waiting for an older link stand down. */
   private linkSerial = 0
-  private readonly long: LongHistory
+  private readonly samplesPart: HomeHistory
 
   constructor(deps: HomeControllerDeps) {
     this.central = deps.central
     this.ui = deps.ui
     this.settings = new StoredSettings(deps.preferences)
     this.database = deps.database
-    this.rollups = deps.rollups ?? deps.database.rollups ?? EMPTY_ROLLUPS
     this.clock = deps.clock ?? systemClock
     this.timers = deps.timers ?? globalTimers
     const gattCallback: GattCallback = {
@@ -156,22 +152,18 @@ export class HomeController {
         this.reconnecting.value = active
       },
     })
-    this.history = new SampleHistory({
+    this.samplesPart = new HomeHistory({
+      state: this,
       database: this.database,
-      nowMicros: () => this.clock.nowMicros(),
-      tell: (text) => this.ui.showToast(text),
-      onLateSeries: () => {
-        this.chartTick.value += 1
-      },
-      timers: this.timers,
-    })
-    this.retention = new RetentionKeeper({
-      history: this.history,
-      rollups: deps.database.rollups ?? EMPTY_ROLLUPS,
+      rollups: deps.rollups,
       preferences: deps.preferences,
-      now: () => this.clock.nowMicros() / 1000,
-      later: (ms, step) => runLater(this.timers, ms, step),
+      clock: this.clock,
+      timers: this.timers,
+      tell: (text) => this.ui.showToast(text),
     })
+    this.history = this.samplesPart.history
+    this.rollups = this.samplesPart.rollups
+    this.retention = this.samplesPart.retention
     this.road = new LinkRoad({
       state: this,
       central: this.central,
@@ -187,14 +179,6 @@ export class HomeController {
         this.handshake.begin()
       },
       reset: () => this.dis(),
-    })
-    this.long = new LongHistory({
-      state: this,
-      rollups: this.rollups,
-      database: this.database,
-      saving: () => this.history.isSaving,
-      nowMs: () => this.clock.nowMicros() / 1000,
-      getArray: (pageBack) => this.getArray(pageBack),
     })
     this.frames = new FrameHandlers({
       records: this,
@@ -360,37 +344,27 @@ export class HomeController {
     return this.history.store
   }
   get voltagePoints(): ChartPoint[] {
-    return this.curves().voltagePoints
+    return this.samplesPart.curves().voltagePoints
   }
   get starterVoltagePoints(): ChartPoint[] {
-    return this.curves().starterVoltagePoints
+    return this.samplesPart.curves().starterVoltagePoints
   }
   get currentPoints(): ChartPoint[] {
-    return this.curves().currentPoints
+    return this.samplesPart.curves().currentPoints
   }
   get temperaturePoints(): ChartPoint[] {
-    return this.curves().temperaturePoints
+    return this.samplesPart.curves().temperaturePoints
   }
   get socPoints(): ChartPoint[] {
-    return this.curves().socPoints
+    return this.samplesPart.curves().socPoints
   }
   /** Sample keys (epoch µs) of the chart points: entry k belongs to the points with x = k. */
   get pointTimes(): number[] {
-    return this.curves().pointTimes
+    return this.samplesPart.curves().pointTimes
   }
   /** The long window's buckets and bands while a long window is chosen, else null. */
   get band(): BandSeries | null {
-    const series = this.long.series
-    const windowMs = this.chartWindowSeconds.value * 1000
-    if (!isLongWindow(this.chartWindowSeconds.value) || !series) return null
-    // Another long window's buckets, still shown until the new ones arrive, are not this window's.
-    const length = series.slots * series.bucketMs
-    return length >= windowMs && length < windowMs + series.bucketMs ? series : null
-  }
-
-  private curves(): TrendSeries {
-    if (!isLongWindow(this.chartWindowSeconds.value)) return this.history
-    return this.band ?? NO_CURVES
+    return this.samplesPart.band
   }
 
   /** Counts the stored rows and holds the newest; rows already held are not read again. */
@@ -400,49 +374,25 @@ export class HomeController {
 
   /** Empties the table and the samples. */
   deleteDateBase(): Promise<void> {
-    return this.history.delete().finally(() => {
-      // The roll-ups go with the rows; the long window is read again at its next build.
-      this.long.clear()
-    })
+    return this.samplesPart.delete()
   }
 
   /** Runs an export over every sample of the history as it is now; a delete meanwhile waits for it. */
   exportHistory<T>(work: (source: ExportSource) => Promise<T>): Promise<T> {
-    return this.history.exportWith(work)
+    return this.samplesPart.exportWith(work)
   }
 
-  /**
-   * Rebuilds the chart series for the present window and page. A window among the held samples is built before
-   * this returns; one deeper in the history resolves once its rows are read (the chart is then told to redraw).
-   */
+  /** Rebuilds the chart series for the present window and page (see HomeHistory.getArray). */
   getArray(pageBack: boolean): Promise<void> {
-    this.long.asked()
-    return this.buildSeries(pageBack, false)
+    return this.samplesPart.getArray(pageBack)
   }
 
-  /**
-   * Opens the trends page's chart at a day of the statistics page; false when only its roll-ups are left, null
-   * when a later choice of the user's came first.
-   */
+  /** Opens the trends page's chart at a day of the statistics page (see HomeHistory.showDay). */
   showDay(day: DaySummary): Promise<boolean | null> {
-    return this.long.showDay(day)
+    return this.samplesPart.showDay(day)
   }
 
-  private async buildSeries(pageBack: boolean, afterRecording: boolean): Promise<void> {
-    if (isLongWindow(this.chartWindowSeconds.value)) return this.long.build(pageBack, afterRecording)
-    try {
-      const view = {
-        windowSeconds: this.chartWindowSeconds.value,
-        page: this.chartPage.value,
-        shuntRating: this.deviceData.value.shuntRating,
-      }
-      const { page, done } = this.history.build(pageBack, view, afterRecording)
-      if (page !== this.chartPage.value) this.chartPage.value = page
-      await done
-    } catch (error) {
-      logFailure('曲线数据', error)
-    }
+  private buildSeries(pageBack: boolean, afterRecording: boolean): Promise<void> {
+    return this.samplesPart.buildSeries(pageBack, afterRecording)
   }
 }
-
-const NO_CURVES: TrendSeries = emptySeries()

@@ -1,15 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HomeController } from './home_controller'
-import { RecordingUi } from './test_fixture'
+import { RecordingUi } from '../../tests/support/connection_fixture'
 import { MemoryPreferences } from '../common/preferences'
-import { MemorySampleDatabase } from '../data/memory_database'
+import { MemorySampleDatabase } from '../data/samples/memory_database'
 import { formatSampleTime } from '../protocol/sample_time'
 import { SimCentral } from '../platform/sim/sim_central'
 import { VirtualMonitor } from '../platform/sim/virtual_monitor'
 import { setLogSink } from '../common/log'
-import { bruteDays, bruteReader, signedCurrent, type BruteRow } from '../../e2e/brute_rollups'
-import { LONG_WINDOWS } from '../data/rollup_series'
-import type { RollupReader } from '../data/rollups'
+import { bruteDays, bruteReader, signedCurrent, type BruteRow } from '../../tests/support/brute_rollups'
+import { LONG_WINDOWS } from '../data/rollups/rollup_series'
+import type { RollupReader } from '../data/rollups/rollups'
 
 // Two and a half days of rows at one a second from 18:00, ending an hour before the clock.
 const FIRST = new Date(2025, 6, 1, 18, 0, 0).getTime()

@@ -9,7 +9,14 @@ import { globalTimers } from './timers'
 import { DeviceData, MessageData } from '../protocol/message_data'
 import { setLogSink } from '../common/log'
 import { LinkRoad, addressFromName, type ConnectionState } from './link_road'
-import { RecordingUi, connectAndPoll, connectLink, setup, writtenKinds, type Fixture } from './test_fixture'
+import {
+  RecordingUi,
+  connectAndPoll,
+  connectLink,
+  setup,
+  writtenKinds,
+  type Fixture,
+} from '../../tests/support/connection_fixture'
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 2, 5, 14, 7, 9) })

@@ -3,9 +3,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '../common/log'
 import { HomeController } from './home_controller'
-import { connectAndPoll, connectLink, RecordingUi, setup, writtenKinds, type Fixture } from './test_fixture'
+import {
+  connectAndPoll,
+  connectLink,
+  RecordingUi,
+  setup,
+  writtenKinds,
+  type Fixture,
+} from '../../tests/support/connection_fixture'
 import { MemoryPreferences } from '../common/preferences'
-import { MemorySampleDatabase } from '../data/memory_database'
+import { MemorySampleDatabase } from '../data/samples/memory_database'
 import { SimCentral } from '../platform/sim/sim_central'
 import { VirtualMonitor } from '../platform/sim/virtual_monitor'
 import { encodeConfig, factorySettings } from '../platform/sim/virtual_monitor'

@@ -1,16 +1,16 @@
 // The history's views past the held seconds: the long trend windows drawn from the roll-ups, and a day of the
 // statistics page opened on the trends page. The controller's chart state is the one the seconds' windows use.
 import type { ShallowRef } from 'vue'
-import type { DaySummary, RollupReader } from '../data/rollups'
-import type { SampleDatabase } from '../data/sample_database'
+import type { DaySummary, RollupReader } from '../data/rollups/rollups'
+import type { SampleDatabase } from '../data/samples/sample_database'
 import {
   LONG_WINDOWS,
   RollupWindow,
   bucketMinutes,
   pageHolding,
   type BandSeries,
-} from '../data/rollup_series'
-import { PAGE_SAMPLES } from '../data/trend_series'
+} from '../data/rollups/rollup_series'
+import { PAGE_SAMPLES } from '../data/samples/trend_series'
 import { logFailure } from '../common/log'
 
 /** What these views read and move of the controller. */

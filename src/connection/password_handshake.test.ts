@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalTimers } from './timers'
-import { RecordingUi } from './test_fixture'
+import { RecordingUi } from '../../tests/support/connection_fixture'
 import {
   ANSWER_TIMEOUT_MS,
   PASSWORD_REQUEST_DELAY_MS,

@@ -1,7 +1,7 @@
 // What start-up chose for this run, handed to the main screen, which builds the controller from it.
 import type { BleCentral } from '../connection/central'
 import type { PreferencesStore } from '../common/preferences'
-import type { SampleDatabase } from '../data/sample_database'
+import type { SampleDatabase } from '../data/samples/sample_database'
 import type { StoragePermissions } from './chart/export_permission'
 
 export interface AppContext {

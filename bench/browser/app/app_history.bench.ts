@@ -15,10 +15,10 @@ import { deflateSync, strToU8 } from 'fflate'
 import type { BenchFigure } from '../../harness'
 import { launchPhone, slowPage, withSpread, type AppBench } from './phone'
 import { fillHistory, onAppFile } from './week_seed'
-import { CREATE_HISTORY } from '../../../src/data/database_helper'
+import { CREATE_HISTORY } from '../../../src/data/samples/database_helper'
 import { CREATE_TABLES, LAYOUT } from '../../../src/platform/sqlite/rollup_tables'
-import { DAYS_HEADER_KEYS, daysSheetXml } from '../../../src/data/days_sheet'
-import type { DaySummary } from '../../../src/data/rollups'
+import { DAYS_HEADER_KEYS, daysSheetXml } from '../../../src/data/workbook/days_sheet'
+import type { DaySummary } from '../../../src/data/rollups/rollups'
 import type {} from '../../../src/app/modules/test_hook'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)

@@ -20,7 +20,7 @@ import type { Page } from '@playwright/test'
 import { type BenchFigure } from '../../harness'
 import { launchPhone, slowPage, withSpread, type AppBench } from './phone'
 import { fillHistory, onAppFile } from './week_seed'
-import { CREATE_HISTORY } from '../../../src/data/database_helper'
+import { CREATE_HISTORY } from '../../../src/data/samples/database_helper'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const WEEK = 604_800

@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { launchPhone, type AppBench } from './phone'
-import { CREATE_HISTORY } from '../../../src/data/database_helper'
+import { CREATE_HISTORY } from '../../../src/data/samples/database_helper'
 
 export const WEEK = 604_800
 

@@ -1,10 +1,10 @@
 // Start-up step 2: the sample database, the SQLite file in its worker. Where it cannot be opened (no storage for
 // the page, a broken file) the run records into memory instead, and the user is told once. The demo records into
 // a file of its own: simulated samples must never mix with the real ones, nor its "delete" remove them.
-import { DatabaseHelper } from '../../data/database_helper'
-import { MemorySampleDatabase } from '../../data/memory_database'
-import type { SampleDatabase } from '../../data/sample_database'
-import type { SqliteDriver } from '../../data/sqlite_driver'
+import { DatabaseHelper } from '../../data/samples/database_helper'
+import { MemorySampleDatabase } from '../../data/samples/memory_database'
+import type { SampleDatabase } from '../../data/samples/sample_database'
+import type { SqliteDriver } from '../../data/samples/sqlite_driver'
 import { WorkerSqliteDriver } from '../../platform/sqlite/worker_driver'
 import { logFailure } from '../../common/log'
 import { withTimeLimit } from './with_time_limit'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemorySampleDatabase } from '../../data/memory_database'
+import { MemorySampleDatabase } from '../../data/samples/memory_database'
 import { MessageData } from '../../protocol/message_data'
 import type { DatabaseInstall } from './database'
 import { OpeningDatabase } from './opening_database'

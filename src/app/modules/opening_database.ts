@@ -2,9 +2,9 @@
 // Every call waits for the opening and then goes, in the order it was made, to the file or, where the file could
 // not be opened, to the in-memory stand-in. So nothing is recorded or loaded before the database is open.
 import type { SampleRow } from '../../protocol/message_data'
-import type { SampleDatabase, StoredSamples, TableExtent } from '../../data/sample_database'
+import type { SampleDatabase, StoredSamples, TableExtent } from '../../data/samples/sample_database'
 import type { DatabaseInstall } from './database'
-import { EMPTY_ROLLUPS, deferredRollups, type RollupStore } from '../../data/rollup_store'
+import { EMPTY_ROLLUPS, deferredRollups, type RollupStore } from '../../data/rollups/rollup_store'
 
 export class OpeningDatabase implements SampleDatabase {
   constructor(private readonly opening: Promise<DatabaseInstall>) {}

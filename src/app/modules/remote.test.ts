@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { connectAndPoll, connectLink, setup } from '../../connection/test_fixture'
+import { connectAndPoll, connectLink, setup } from '../../../tests/support/connection_fixture'
 import { MemoryPreferences } from '../../common/preferences'
 import { saveRemoteSettings, defaultRemoteSettings } from '../../common/remote_settings'
-import type { BrokerLink, BrokerTransport, LinkEvents, LinkOptions } from '../../data/remote_port'
+import type { BrokerLink, BrokerTransport, LinkEvents, LinkOptions } from '../../data/remote/remote_port'
 import { snackbar, closeSnackbar } from '../snackbar'
 import { install } from './remote'
 import { watch } from 'vue'

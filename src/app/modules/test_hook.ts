@@ -2,7 +2,7 @@
 // simulated monitor in demo mode, and the dialogs). It gives a page script nothing it could not reach anyway, so
 // it stays in production builds too.
 import type { BleCentral } from '../../connection/central'
-import type { SampleDatabase } from '../../data/sample_database'
+import type { SampleDatabase } from '../../data/samples/sample_database'
 import type { HomeController } from '../../connection/home_controller'
 import { useHomeController } from '../../connection/registry'
 import { inputDialog, pwdDialog, remindDialog, scanDialog } from '../dialogs'

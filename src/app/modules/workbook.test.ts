@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { WorkbookIo } from '../../data/excel_util'
-import { excel_export, exportDoneText } from '../../data/excel_util'
-import { SampleStore } from '../../data/sample_store'
+import type { WorkbookIo } from '../../data/workbook/excel_util'
+import { excel_export, exportDoneText } from '../../data/workbook/excel_util'
+import { SampleStore } from '../../data/samples/sample_store'
 import { MessageData } from '../../protocol/message_data'
 import { browserStoragePermissions } from '../../screens/chart/export_permission'
 import { install } from './workbook'
@@ -13,7 +13,7 @@ const io = vi.hoisted(() => {
     parallelism: 3,
     deflate: async (job) => {
       deflated.push(job.columns.count)
-      return (await import('../../data/workbook_stream')).deflateHere(job)
+      return (await import('../../data/workbook/workbook_stream')).deflateHere(job)
     },
     save: async (_data, name) => {
       saved.push('browser:' + name)

@@ -2,7 +2,7 @@
 // the parts everywhere; a browser hands the file over as a download, Android and iOS write it with the file
 // plugin. That code is fetched only there, so none of it reaches a browser's first paint.
 import { Capacitor } from '@capacitor/core'
-import { setWorkbookIo } from '../../data/excel_util'
+import { setWorkbookIo } from '../../data/workbook/excel_util'
 import { browserWorkbookIo } from '../../platform/files/workbook_io'
 import { browserStoragePermissions, type StoragePermissions } from '../../screens/chart/export_permission'
 

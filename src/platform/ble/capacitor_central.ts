@@ -2,7 +2,8 @@
 // browser it is Web Bluetooth, where a page cannot list nearby devices: a scan opens the browser's device chooser
 // and the chosen device (plus those the browser already granted, where it can say so) becomes the scan result.
 // The scan lives in capacitor_scan.ts (the browser's part in web_chooser.ts), Android's permissions in
-// android_permissions.ts and the GATT operations in capacitor_gatt.ts; this module holds the adapter and the links.
+// android_permissions.ts and the GATT operations in capacitor_gatt.ts; this module holds the adapter and the links,
+// its one job (over 400 lines because each link's states and the plugin's callbacks are tracked together).
 
 import { BleClient, BluetoothLe, type BleClientInterface } from '@capacitor-community/bluetooth-le'
 import { App } from '@capacitor/app'

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Directory } from '@capacitor/filesystem'
 import { decodeLive } from '../../protocol/message_data'
 import { setLocale } from '../../common/strings'
-import { SampleStore } from '../../data/sample_store'
-import { excel_export, exportDoneText, type WorkbookIo } from '../../data/excel_util'
-import { memorySink } from '../../data/workbook_stream'
+import { SampleStore } from '../../data/samples/sample_store'
+import { excel_export, exportDoneText, type WorkbookIo } from '../../data/workbook/excel_util'
+import { memorySink } from '../../data/workbook/workbook_stream'
 import { liveFrame, WEEK } from '../../../bench/browser/week_fixture'
 import {
   androidStoragePermissions,

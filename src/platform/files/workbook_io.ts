@@ -1,10 +1,10 @@
 // The browser's way to write and save an export: the parts of the sheets are built and deflated by a few
 // workers, written in order into a file of the origin's private file system as they come, and that file (not a
 // copy in memory) is handed to the download.
-import type { WorkbookIo } from '../../data/excel_util'
-import type { SampleColumns } from '../../data/sample_store'
-import type { DeflatedPart, SegmentJob } from '../../data/workbook_writer'
-import { memorySink, type WorkbookSink } from '../../data/workbook_stream'
+import type { WorkbookIo } from '../../data/workbook/excel_util'
+import type { SampleColumns } from '../../data/samples/sample_store'
+import type { DeflatedPart, SegmentJob } from '../../data/workbook/workbook_writer'
+import { memorySink, type WorkbookSink } from '../../data/workbook/workbook_stream'
 import { saveDownload } from './download'
 import type { SegmentWorkerMessage } from './xlsx.worker'
 

@@ -1,5 +1,5 @@
 // Builds and deflates one part of the export's sheet off the page's thread.
-import { deflateSegment, type DeflatedPart, type SegmentJob } from '../../data/workbook_writer'
+import { deflateSegment, type DeflatedPart, type SegmentJob } from '../../data/workbook/workbook_writer'
 
 export type SegmentWorkerMessage =
   /** `heapBytes`: this worker's JS heap where the browser tells. */

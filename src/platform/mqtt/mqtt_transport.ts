@@ -8,7 +8,7 @@ import type {
   LinkEvents,
   LinkOptions,
   RefusalKind,
-} from '../../data/remote_port'
+} from '../../data/remote/remote_port'
 
 /** CONNACK codes that mean the login itself was refused (3.1.1: 4, 5; MQTT 5: 0x86, 0x87). */
 const CREDENTIAL_CODES = new Set([4, 5, 0x86, 0x87])

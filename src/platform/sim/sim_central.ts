@@ -3,6 +3,7 @@
 // come back on the value stream, and the monitor's answers arrive as notifications a little later. Every delay goes
 // through the scheduler, so tests drive it with fake timers.
 // The peripherals live in sim_peripheral.ts, the scan in sim_scan.ts, the permission answers in sim_permissions.ts.
+// Over 400 lines for one job, the central's side of the simulated links: each operation mirrors the platform's.
 
 import type {
   AdapterState,

@@ -2,8 +2,8 @@
 // on 27 October 2024, so those local days last 23 and 25 hours.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '../../common/log'
-import { plainDays } from './rollup_brute_force'
-import { Rows, TestFile, expectMatches } from './rollup_test_kit'
+import { plainDays } from '../../../tests/support/rollup_brute_force'
+import { Rows, TestFile, expectMatches } from '../../../tests/support/rollup_test_kit'
 
 const HOUR = 3_600_000
 

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '../../common/log'
-import { plainBuckets, plainDays, type PlainRow } from './rollup_brute_force'
-import { Rows, TestFile, expectBuckets, expectDays, expectMatches } from './rollup_test_kit'
+import { plainBuckets, plainDays, type PlainRow } from '../../../tests/support/rollup_brute_force'
+import {
+  Rows,
+  TestFile,
+  expectBuckets,
+  expectDays,
+  expectMatches,
+} from '../../../tests/support/rollup_test_kit'
 import type { FaultPoint } from './rollup_engine'
 
 const T0 = new Date(2024, 2, 5, 23, 0, 0).getTime()

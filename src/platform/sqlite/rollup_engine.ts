@@ -15,8 +15,10 @@
 // The state of charge is not stored in "history": the page hands it over beside each insert of a live sample
 // (noteSoc). Rows rolled up from the file alone (a catch-up after a kill, the first build of an older file, rows
 // written back later) have it unknown.
+// Over 400 lines for one job, carrying rows into their summaries: the chain from row to row, the sums and their
+// writes share one watermark; the tables are in rollup_tables.ts and the answers to the page in rollup_queries.ts.
 import type { PreparedStatement } from '@sqlite.org/sqlite-wasm'
-import type { SqlValue } from '../../data/sqlite_driver'
+import type { SqlValue } from '../../data/samples/sqlite_driver'
 import type { WasmConnection } from './wasm_connection'
 import * as K from './rollup_tables'
 import { DayClock } from './day_clock'

@@ -1,9 +1,9 @@
 // Runs the roll-up engines of the open files where the connections run (the database worker; Node in tests),
 // between the page's requests: live rows in batches, a first build or a catch-up in steps of a few tens of
 // milliseconds, each in turn with the page's requests, so inserts and reads are answered between two steps.
-import type { RollupAnswer, RollupCall, RollupKind } from '../../data/rollup_calls'
-import { DatabaseError } from '../../data/sqlite_driver'
-import type { RollupProgress } from '../../data/rollups'
+import type { RollupAnswer, RollupCall, RollupKind } from '../../data/rollups/rollup_calls'
+import { DatabaseError } from '../../data/samples/sqlite_driver'
+import type { RollupProgress } from '../../data/rollups/rollups'
 import { RollupEngine, type EngineOptions } from './rollup_engine'
 import { allDays, bucketBuffers, buckets, days, span, storage } from './rollup_queries'
 import type { WasmConnection } from './wasm_connection'

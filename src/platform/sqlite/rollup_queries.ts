@@ -1,9 +1,9 @@
 // What the screens read from the roll-up tables: buckets of a long window summed in SQL from the minute or the
 // hour level, the days, the span, and the storage figures. The bucket columns are stepped straight into typed
 // arrays, which are transferred to the page without a copy.
-import type { DaySummary, QuantityColumns, RollupBuckets, StorageFacts } from '../../data/rollups'
-import { dayText } from '../../data/rollup_calls'
-import type { SqlRow } from '../../data/sqlite_driver'
+import type { DaySummary, QuantityColumns, RollupBuckets, StorageFacts } from '../../data/rollups/rollups'
+import { dayText } from '../../data/rollups/rollup_calls'
+import type { SqlRow } from '../../data/samples/sqlite_driver'
 import type { WasmConnection } from './wasm_connection'
 
 const MINUTE_MS = 60_000

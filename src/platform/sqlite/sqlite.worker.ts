@@ -2,7 +2,7 @@
 // file system through synchronous access handles (only available in a worker). Requests are handled one at a
 // time in arrival order; each answer carries the request's id.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { DatabaseError } from '../../data/sqlite_driver'
+import { DatabaseError } from '../../data/samples/sqlite_driver'
 import { WasmConnection, toDatabaseError } from './wasm_connection'
 import { RollupHost } from './rollup_host'
 import type { WorkerRequest, WorkerResponse, WorkerResults } from './worker_messages'

@@ -8,7 +8,7 @@ import {
   type ColumnSet,
   type SqlRow,
   type SqlValue,
-} from '../../data/sqlite_driver'
+} from '../../data/samples/sqlite_driver'
 import { SampleTimeReader } from './time_bytes'
 
 const SQLITE_BUSY = 5

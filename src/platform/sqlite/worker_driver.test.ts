@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DatabaseError } from '../../data/sqlite_driver'
+import { DatabaseError } from '../../data/samples/sqlite_driver'
 import { WorkerSqliteDriver } from './worker_driver'
 import type { WorkerRequest, WorkerResponse } from './worker_messages'
 

@@ -8,9 +8,9 @@ import {
   type SqliteDriver,
   type SqlRow,
   type SqlValue,
-} from '../../data/sqlite_driver'
+} from '../../data/samples/sqlite_driver'
 import type { WorkerRequest, WorkerResponse, WorkerResults } from './worker_messages'
-import type { RollupAnswer, RollupCall } from '../../data/rollup_calls'
+import type { RollupAnswer, RollupCall } from '../../data/rollups/rollup_calls'
 
 type Op = WorkerRequest['op']
 type Body<O extends Op> = Omit<Extract<WorkerRequest, { op: O }>, 'id' | 'op'>

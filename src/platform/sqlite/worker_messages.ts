@@ -1,7 +1,13 @@
 // Messages between the page and the SQLite worker. Every request carries an id that its answer repeats; a
 // database is named by its path (one connection per path).
-import type { ColumnKind, ColumnSet, DatabaseErrorCode, SqlRow, SqlValue } from '../../data/sqlite_driver'
-import type { RollupAnswer, RollupCall, RollupKind } from '../../data/rollup_calls'
+import type {
+  ColumnKind,
+  ColumnSet,
+  DatabaseErrorCode,
+  SqlRow,
+  SqlValue,
+} from '../../data/samples/sqlite_driver'
+import type { RollupAnswer, RollupCall, RollupKind } from '../../data/rollups/rollup_calls'
 
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string }

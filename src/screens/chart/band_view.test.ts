@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setLocale, translate } from '../../common/strings'
-import { bruteBuckets, type BruteRow } from '../../../e2e/brute_rollups'
-import { bandSeriesOf } from '../../data/rollup_series'
+import { bruteBuckets, type BruteRow } from '../../../tests/support/brute_rollups'
+import { bandSeriesOf } from '../../data/rollups/rollup_series'
 import { bandLabels, bandReadoutTexts, spanText } from './band_view'
 
 afterEach(() => setLocale(null))

@@ -1,7 +1,7 @@
 // What the trend chart draws and writes for a long window: the slots' grid and dates, the shaded band between
 // each bucket's minimum and maximum, and the touch read-out of a bucket (its time span, minimum, mean, maximum).
 import { DateUtil } from '../../common/date_util'
-import type { BandSeries } from '../../data/rollup_series'
+import type { BandSeries } from '../../data/rollups/rollup_series'
 import { valueText, type QuantityKey, type Translate } from './chart_labels'
 
 /** Grid lines at the window's quarters, as for the seconds' windows. */

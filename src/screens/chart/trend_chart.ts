@@ -4,8 +4,8 @@
 // here, in CSS pixels, on pixel-aligned positions. Over 400 lines: one chart object whose layout, drawing and touch
 // read-out share its state from one update to the next.
 import uPlot from 'uplot'
-import type { ChartPoint } from '../../data/trend_series'
-import type { BandSeries } from '../../data/rollup_series'
+import type { ChartPoint } from '../../common/chart_scale'
+import type { BandSeries } from '../../data/rollups/rollup_series'
 import { bandGridXs, bandLabels, bandReadoutTexts, fillBand } from './band_view'
 import {
   CURVE_FIELD,

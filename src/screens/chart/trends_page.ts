@@ -1,6 +1,6 @@
 // The trends page's own arithmetic: window lengths and their label, the two pickers, the two bars.
-import { PAGE_SAMPLES } from '../../data/trend_series'
-import { LONG_WINDOWS, type BandSeries } from '../../data/rollup_series'
+import { PAGE_SAMPLES } from '../../data/samples/trend_series'
+import { LONG_WINDOWS, type BandSeries } from '../../data/rollups/rollup_series'
 import { NONE, type QuantityKey } from './chart_labels'
 
 /** The only windows the buttons produce, in seconds (one sample a second); there is no 600. Past a week they

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setLocale, translate } from '../../common/strings'
-import type { DaySummary } from '../../data/rollups'
+import type { DaySummary } from '../../data/rollups/rollups'
 import { barScaleKwh, coverage, dayBars, dayRow } from './days_format'
 
 afterEach(() => setLocale(null))

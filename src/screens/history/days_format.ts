@@ -1,7 +1,7 @@
 // The days of the statistics page: each day's texts (energy and charge in and out, its lowest voltage and state
 // of charge, its coverage) and the bars of charged against discharged energy, from the roll-ups' day summaries.
 import { DateUtil } from '../../common/date_util'
-import type { DaySummary } from '../../data/rollups'
+import type { DaySummary } from '../../data/rollups/rollups'
 
 type Translate = (key: string) => string
 

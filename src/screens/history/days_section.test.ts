@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { shallowRef } from 'vue'
-import type { DaySummary, RollupProgress } from '../../data/rollups'
+import type { DaySummary, RollupProgress } from '../../data/rollups/rollups'
 import { setLocale } from '../../common/strings'
 import { SHOWN_TAB } from '../use_in_sight'
 import { STATISTICS_TAB, STATUS_TAB, TRENDS_TAB } from '../main_tabs'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setLocale, translate } from '../../common/strings'
 import { remoteStatusText } from './remote_status'
-import type { RemoteStatus } from '../../data/remote_session'
+import type { RemoteStatus } from '../../data/remote/remote_session'
 
 afterEach(() => setLocale('zh_CN'))
 

@@ -1,5 +1,5 @@
 // The state line of the remote section: the link to the broker in words, and whether it is good news.
-import type { RemoteStatus } from '../../data/remote_session'
+import type { RemoteStatus } from '../../data/remote/remote_session'
 
 export interface RemoteStatusText {
   text: string

@@ -1,6 +1,6 @@
 // The retention row's choices and its confirmation: a shorter keep deletes seconds, so it is asked first; a
 // longer one deletes nothing and is taken at once.
-import { RETENTION_WEEKS, type RetentionWeeks } from '../../data/rollups'
+import { RETENTION_WEEKS, type RetentionWeeks } from '../../data/rollups/rollups'
 
 type Translate = (key: string) => string
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shallowRef } from 'vue'
 import { DeviceData, MessageData } from '../../protocol/message_data'
 import { getLocale, setLocale } from '../../common/strings'
-import { connectAndPoll, setup } from '../../connection/test_fixture'
+import { connectAndPoll, setup } from '../../../tests/support/connection_fixture'
 import {
   onFineAdjust,
   onItemClick,
@@ -13,7 +13,7 @@ import {
   type Set01State,
 } from './set01'
 import type { SettingsController } from './settings_rows'
-import { RecordingSettingsUi } from './settings_test_ui'
+import { RecordingSettingsUi } from '../../../tests/support/settings_test_ui'
 
 function fakeController(connected = true) {
   const sent: [number, number | undefined][] = []

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shallowRef } from 'vue'
 import { DeviceData, MessageData } from '../../protocol/message_data'
 import { setLocale } from '../../common/strings'
-import { connectAndPoll, setup } from '../../connection/test_fixture'
+import { connectAndPoll, setup } from '../../../tests/support/connection_fixture'
 import { alarmValueText, onItemClick, SET02_TITLES } from './set02'
 import type { SettingsController } from './settings_rows'
-import { RecordingSettingsUi } from './settings_test_ui'
+import { RecordingSettingsUi } from '../../../tests/support/settings_test_ui'
 
 function fakeController(connected: boolean) {
   const sent: [number, number | undefined][] = []

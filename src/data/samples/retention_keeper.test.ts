@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { MemoryPreferences } from '../../common/preferences'
+import { EMPTY_ROLLUPS } from '../rollups/rollup_store'
+import { CHECK_MS, RetentionKeeper, TRIM_ROWS, WEEK_MS } from './retention_keeper'
+import type { RetentionWeeks } from '../rollups/rollups'
+
+const NOW = Date.UTC(2025, 5, 1)
+
+/** A keeper over a history that deletes `rows` a step until none are left. */
+function make(stored: string | null, rows = 0) {
+  const preferences = new MemoryPreferences(stored === null ? {} : { retentionWeeks: stored })
+  const cutoffs: number[] = []
+  const waiting: { ms: number; step: () => void }[] = []
+  let left = rows
+  const keeper = new RetentionKeeper({
+    history: {
+      trimOldest: async (beforeMs, maxRows) => {
+        cutoffs.push(beforeMs)
+        const n = Math.min(left, maxRows)
+        left -= n
+        return n
+      },
+    },
+    rollups: EMPTY_ROLLUPS,
+    preferences,
+    now: () => NOW,
+    later: (ms, step) => waiting.push({ ms, step }),
+  })
+  const run = async (): Promise<number | undefined> => {
+    const next = waiting.shift()
+    next?.step()
+    await new Promise((resolve) => setImmediate(resolve))
+    return next?.ms
+  }
+  return { keeper, preferences, cutoffs, waiting, run }
+}
+
+describe('the retention choice', () => {
+  it.each([
+    [null, 0],
+    ['0', 0],
+    ['4', 4],
+    ['52', 52],
+    ['7', 0],
+    ['many', 0],
+  ])('stored as %s reads as %i weeks', async (stored, weeks) => {
+    const { keeper } = make(stored)
+    await keeper.start()
+    expect(keeper.weeks.value).toBe(weeks)
+  })
+
+  it('is stored, refuses weeks it does not offer, and deletes in steps until nothing is older', async () => {
+    const { keeper, preferences, cutoffs, waiting, run } = make(null, TRIM_ROWS * 2 + 10)
+    await keeper.start()
+    await run()
+    expect(cutoffs).toEqual([])
+    await expect(keeper.set(7 as RetentionWeeks)).rejects.toThrow(RangeError)
+    await keeper.set(13)
+    expect(await preferences.get('retentionWeeks')).toBe('13')
+    for (let i = 0; i < 4; i++) await run()
+    expect(cutoffs).toEqual(Array(4).fill(NOW - 13 * WEEK_MS))
+    expect(waiting.map((w) => w.ms)).toEqual([CHECK_MS])
+    // Back to "for ever": the next look deletes nothing.
+    await keeper.set(0)
+    await run()
+    await run()
+    expect(cutoffs).toHaveLength(4)
+    expect(waiting).toEqual([])
+  })
+})
