@@ -119,3 +119,17 @@ export function parseSampleTime(text: string): number {
   if (!m) return NaN
   return localMs(+m[1]!, +m[2]!, +m[3]!, +m[4]!, +m[5]!, +m[6]!)
 }
+
+/**
+ * Where the clocks go back (the autumn change), the local times of the repeated hour come twice and a time text
+ * alone names the first pass: this answers the instant of the second pass that reads the same as `ms`, or NaN
+ * when `ms` is not in a repeated hour (or already in its second pass).
+ */
+export function laterReading(ms: number): number {
+  const here = new Date(ms).getTimezoneOffset()
+  // Clocks go back by an hour, seldom by half an hour or two: the offset a little later tells by how much.
+  const back = (new Date(ms + 3 * 3_600_000).getTimezoneOffset() - here) * 60_000
+  if (!(back > 0)) return NaN
+  const other = ms + back
+  return formatSampleTime(new Date(other)) === formatSampleTime(new Date(ms)) ? other : NaN
+}

@@ -2,6 +2,7 @@
 // against: every bucket and every day summed over its rows, one by one, with no state carried between calls.
 import type { DaySummary, RollupBuckets, RollupQuantity, RollupReader } from '../../src/data/rollups/rollups'
 import { ROLLUP_QUANTITIES } from '../../src/data/rollups/rollups'
+import { inOrder } from './rollup_brute_force'
 
 export interface BruteRow {
   id: number
@@ -34,7 +35,21 @@ function midnight(ms: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
 }
 
-const valid = (rows: readonly BruteRow[]) => rows.filter((r) => Number.isFinite(r.timeMs))
+/**
+ * The rows with a time, in id order; in the hour the clocks repeat in autumn a row that would step back from the
+ * one before it is read as the hour's second pass, where its time names one not before that row.
+ */
+function valid(rows: readonly BruteRow[]): BruteRow[] {
+  const out: BruteRow[] = []
+  let prev = NaN
+  for (const r of rows) {
+    if (!Number.isFinite(r.timeMs)) continue
+    const ms = inOrder(r.timeMs, prev)
+    out.push(ms === r.timeMs ? r : { ...r, timeMs: ms })
+    prev = ms
+  }
+  return out
+}
 
 /** Buckets of `bucketMs` from `fromMs` covering [fromMs, toMs), as `RollupReader.buckets` answers. */
 export function bruteBuckets(

@@ -34,13 +34,34 @@ interface Counted {
   dt: number
 }
 
+/**
+ * The second pass of a repeated hour (the clocks set back in autumn) that shows the same local time as `ms`,
+ * found by trying every quarter of an hour up to three hours later; NaN where there is none.
+ */
+export function secondPass(ms: number): number {
+  const text = timeText(ms)
+  for (let q = 1; q <= 12; q++) if (timeText(ms + q * 900_000) === text) return ms + q * 900_000
+  return NaN
+}
+
+/**
+ * The instant of a row in id order: its text as local time, or, where that steps back from the row before and
+ * the text also names a later instant not before it, that later one (the repeated hour's second pass).
+ */
+export function inOrder(ms: number, prev: number): number {
+  if (!(ms < prev)) return ms
+  const later = secondPass(ms)
+  return later >= prev ? later : ms
+}
+
 /** The rows with a time, each with its signed current and the seconds it is integrated over. */
 export function counted(rows: readonly PlainRow[]): Counted[] {
   const out: Counted[] = []
   let prev = NaN
   for (const row of [...rows].sort((a, b) => a.id - b.id)) {
-    const ms = plainTime(row.time)
-    if (Number.isNaN(ms)) continue
+    const parsed = plainTime(row.time)
+    if (Number.isNaN(parsed)) continue
+    const ms = inOrder(parsed, prev)
     const step = (ms - prev) / 1000
     out.push({
       row,

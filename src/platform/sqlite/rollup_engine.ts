@@ -12,6 +12,10 @@
 //   charge in (I > 0) or out (I < 0), dt × V × I to the energy, and dt to the seconds charging (I > IDLE_A),
 //   discharging (I < -IDLE_A) or idle. Rows of one second (dt = 0) add no time; a clock set back (dt < 0) and
 //   a gap (dt > MAX_GAP_MS: the app was closed) are not bridged, the chain starts again at that row.
+// The time texts carry no offset: in the hour the autumn change repeats, a text names both passes, and parses
+// as the first. Row order tells them apart: a row that would step back from the one before it, where its text
+// also names a later instant not before that row, is that later instant (the second pass), so the repeated
+// hour's seconds are counted once each and filed under minutes of their own.
 // The state of charge is not stored in "history": the page hands it over beside each insert of a live sample
 // (noteSoc). Rows rolled up from the file alone (a catch-up after a kill, the first build of an older file, rows
 // written back later) have it unknown.
@@ -22,6 +26,7 @@ import type { SqlValue } from '../../data/samples/sqlite_driver'
 import type { WasmConnection } from './wasm_connection'
 import * as K from './rollup_tables'
 import { DayClock } from './day_clock'
+import { laterReading } from '../../protocol/sample_time'
 
 export const MAX_GAP_MS = 5_000
 /** Currents within ±IDLE_A count as idle. */
@@ -200,8 +205,12 @@ export class RollupEngine {
     let minute = NaN
     let a = K.newAcc()
     for (let j = 0; j < count; j++) {
-      const t = times[j]!
+      let t = times[j]!
       if (t !== t) continue
+      if (t < prev) {
+        const later = laterReading(t)
+        if (later >= prev) t = later
+      }
       const m = Math.floor(t / 60_000)
       if (m !== minute) {
         minute = m
