@@ -271,6 +271,32 @@ describe('recording', () => {
     expect(Array.from((await history.readRange(0, 5)).voltage)).toEqual([1, 2, 3, 4, 5])
   })
 
+  it('stamps each sample with the clock when the clock is set back, its key still above the one before', async () => {
+    const database = new SlowDatabase()
+    let now = T0 * 1000
+    const { history } = make(database, 100, 10, () => now)
+    const clocks: number[] = []
+    for (let i = 0; i < 6; i++) {
+      // An hour back after the third sample, then a second a sample again.
+      now = (T0 + (i < 3 ? i * 1000 : (i - 3) * 1000 - 3_600_000)) * 1000
+      clocks.push(now / 1000)
+      void history.record(live(i))
+      await settle()
+    }
+    const keys = [...history.store.entries()].map(([k]) => k)
+    expect(keys.every((k, i) => i === 0 || k > keys[i - 1]!)).toBe(true)
+    const texts = clocks.map((ms) => row((ms - T0) / 1000).time)
+    expect(new Set(texts).size).toBe(6)
+    const stored = await answer(database.loadSince(0))
+    expect(Array.from(stored.timeMs)).toEqual(clocks)
+    const exported = await answer(history.readRange(0, 6))
+    expect(Array.from(exported.stamps, (us) => us / 1000)).toEqual(clocks)
+    // A reload reads the times back as they were written.
+    const again = make(database, 100, 10, () => now).history
+    await answer(again.load())
+    expect(Array.from((await answer(again.readRange(0, 6))).stamps, (us) => Math.floor(us / 1000))).toEqual(clocks)
+  })
+
   it('puts the stored history before this run, counting each sample once, whatever the first load meets', async () => {
     const database = await filled(500)
     const { history } = make(database)

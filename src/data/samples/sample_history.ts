@@ -216,8 +216,10 @@ export class SampleHistory {
    * sample recorded before it. Resolves once it is stored, or known to wait in memory.
    */
   record(sample: MessageData): Promise<void> {
-    // A burst of answers within one clock step keeps every sample apart.
-    const at = Math.max(this.deps.nowMicros(), this.lastKey + 1)
+    // A burst of answers within one clock step keeps every sample apart, and so does a clock set back: the keys
+    // rise, the time text is the clock's.
+    const clock = this.deps.nowMicros()
+    const at = Math.max(clock, this.lastKey + 1)
     this.lastKey = at
     if (this.held.size >= this.limit) {
       this.held.dropFirst(this.margin)
@@ -226,7 +228,7 @@ export class SampleHistory {
       const sent = this.fileRows + this.writer.sending
       if (this.heldFrom > sent) this.lose(sent, this.heldFrom - sent)
     }
-    this.store.append(at, sample)
+    this.store.append(at, sample, clock)
     for (const mark of this.deleteMarks) mark.after++
     if (!this.available) {
       this.tellNotSaving()
@@ -245,7 +247,7 @@ export class SampleHistory {
     const socs: number[] = []
     for (let j = from; j < from + n; j++) {
       const sample = this.store.sampleAt(j)
-      rows.push(sample.toJson(new Date(this.store.keyAt(j) / 1000)))
+      rows.push(sample.toJson(new Date(this.store.stampAt(j) / 1000)))
       socs.push(sample.soc)
     }
     return { rows, socs }
@@ -358,9 +360,9 @@ export class SampleHistory {
     if (filed < 0 || !this.available) return false
     for (let i = fileEnd(); i < take; i++) {
       const j = filed - (take - i)
-      fresh.append(old.keyAt(j), old.sampleAt(j))
+      fresh.append(old.keyAt(j), old.sampleAt(j), old.stampAt(j))
     }
-    for (let j = filed; j < old.size; j++) fresh.append(old.keyAt(j), old.sampleAt(j))
+    for (let j = filed; j < old.size; j++) fresh.append(old.keyAt(j), old.sampleAt(j), old.stampAt(j))
     this.held = fresh
     this.heldFrom = from
     this.firstId = firstId || 1

@@ -1,4 +1,6 @@
-// The recorded samples, in insertion order, keyed by their local instant in epoch microseconds.
+// The recorded samples, in insertion order, keyed by their local instant in epoch microseconds. Keys of live
+// samples only ever rise (two in one clock step, or after the phone's clock was set back, are kept apart by a
+// microsecond); each sample's time text comes from its stamp, the phone's clock when it was recorded.
 // A week at one sample a second is 604,800 entries, so each field lives in its own typed column rather than in
 // one object per sample; records are rebuilt on demand. The raw frame (`bytes`) is not kept.
 import { MessageData } from '../../protocol/message_data'
@@ -7,6 +9,8 @@ import { MessageData } from '../../protocol/message_data'
 export interface SampleColumns {
   count: number
   keys: Float64Array<ArrayBuffer>
+  /** The phone's clock when each sample was recorded, epoch µs: what its time text says. */
+  stamps: Float64Array<ArrayBuffer>
   voltage: Float64Array<ArrayBuffer>
   current: Float64Array<ArrayBuffer>
   currentDirection: Int32Array<ArrayBuffer>
@@ -43,6 +47,7 @@ export function sliceColumns(columns: Readonly<SampleColumns>, start: number, en
   return {
     count: end - start,
     keys: columns.keys.slice(start, end),
+    stamps: columns.stamps.slice(start, end),
     voltage: columns.voltage.slice(start, end),
     current: columns.current.slice(start, end),
     currentDirection: columns.currentDirection.slice(start, end),
@@ -60,6 +65,7 @@ export class SampleStore {
   private count = 0
   private capacity = 0
   private keys = new Float64Array(0)
+  private stamps = new Float64Array(0)
   private voltageCol = new Float64Array(0)
   private currentCol = new Float64Array(0)
   private realVoltageCol = new Float64Array(0)
@@ -87,7 +93,7 @@ export class SampleStore {
     if (this.count + extra > this.capacity) this.grow(this.count + extra)
   }
 
-  /** A new key is appended; an existing key has its sample replaced in place. */
+  /** A new key is appended; an existing key has its sample replaced in place. Stamped with its key. */
   set(keyMicros: number, sample: MessageData): void {
     let at: number
     if (keyMicros > this.maxKey) {
@@ -101,6 +107,7 @@ export class SampleStore {
         this.late.set(keyMicros, at)
       }
     }
+    this.stamps[at] = keyMicros
     this.write(at, sample)
   }
 
@@ -121,17 +128,18 @@ export class SampleStore {
    * Adds a sample at the end whatever its key: a history holds every row of the file, rows that share an
    * instant included. Keys above every earlier key stay searchable by bisection; others through `late`.
    */
-  append(keyMicros: number, sample: MessageData): void {
+  append(keyMicros: number, sample: MessageData, stampMicros = keyMicros): void {
     const late = keyMicros > this.maxKey ? 0 : 1
     const at = this.push(keyMicros, late)
     if (late) this.late.set(keyMicros, at)
     else this.maxKey = keyMicros
+    this.stamps[at] = stampMicros
     this.write(at, sample)
   }
 
   /**
-   * Appends rows [start, end) of columns read from the file under `keys` (the first for row `start`), as
-   * `append` would one by one, with the fields a row of the file does not keep (run time, state of charge,
+   * Appends rows [start, end) of columns read from the file under `keys` (the first for row `start`, each
+   * stamped with its key: a row's key is its time text), as `append` would one by one, with the fields a row of the file does not keep (run time, state of charge,
    * alarms) at 0. A week of rows is copied column by
    * column: one record per row would keep the page busy for a third of a second on a phone.
    */
@@ -143,6 +151,7 @@ export class SampleStore {
     const copy = (to: Float64Array | Int32Array, from: Float64Array | Int32Array) =>
       to.set(from.subarray(start, end), at)
     this.keys.set(keys.subarray(0, n), at)
+    this.stamps.set(keys.subarray(0, n), at)
     copy(this.voltageCol, rows.voltage)
     copy(this.currentCol, rows.current)
     copy(this.realVoltageCol, rows.realVoltage)
@@ -175,6 +184,7 @@ export class SampleStore {
     const keep = this.count - k
     for (const col of [
       this.keys,
+      this.stamps,
       this.voltageCol,
       this.currentCol,
       this.realVoltageCol,
@@ -236,6 +246,11 @@ export class SampleStore {
     return this.keys[i]!
   }
 
+  /** The phone's clock when the i-th sample was recorded, epoch µs (its time text). */
+  stampAt(i: number): number {
+    return this.stamps[i]!
+  }
+
   /** The i-th sample as a record (0 = oldest). */
   sampleAt(i: number): MessageData {
     const s = new MessageData()
@@ -288,6 +303,7 @@ export class SampleStore {
     return {
       count: n,
       keys: this.keys.subarray(0, n),
+      stamps: this.stamps.subarray(0, n),
       voltage: this.voltageCol.subarray(0, n),
       current: this.currentCol.subarray(0, n),
       currentDirection: this.currentDirectionCol.subarray(0, n),
@@ -303,7 +319,7 @@ export class SampleStore {
 
   /** Bytes held by the columns (capacity, not only the used part). */
   get byteSize(): number {
-    return this.capacity * (8 * 6 + 4 * 3 + 2 * 2 + 1)
+    return this.capacity * (8 * 7 + 4 * 3 + 2 * 2 + 1)
   }
 
   clear(): void {
@@ -348,6 +364,7 @@ export class SampleStore {
       return next
     }
     this.keys = f64(this.keys)
+    this.stamps = f64(this.stamps)
     this.voltageCol = f64(this.voltageCol)
     this.currentCol = f64(this.currentCol)
     this.realVoltageCol = f64(this.realVoltageCol)

@@ -105,6 +105,8 @@ export function rowsToColumns(rows: StoredSamples, firstPosition: number): Sampl
   return {
     count: n,
     keys: keys.length === n ? keys : keys.slice(0, n),
+    // A row's time text is its key's second: a copy, since every column goes to the export's worker on its own.
+    stamps: keys.slice(0, n),
     voltage: zeroed(rows.voltage),
     current: zeroed(rows.current),
     currentDirection: rows.currentDirection as Int32Array<ArrayBuffer>,

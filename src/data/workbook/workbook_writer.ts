@@ -200,9 +200,9 @@ function sampleRows(
 ): void {
   const { voltage, current, currentDirection, accumulatedCapacity, actualEnergy, runMinutes, temperature } =
     columns
-  const { realVoltage, keys } = columns
+  const { realVoltage, stamps } = columns
   for (let i = start; i < end; i++) {
-    const stamp = time.stamp(keys[i]!)
+    const stamp = time.stamp(stamps[i]!)
     const duration = time.duration(runMinutes[i]!)
     // Markup, row numbers and durations take a few hundred bytes; a number's text at most 330.
     const buf = out.reserve(1024 + 6 * 330 + stamp.length + duration.length)
