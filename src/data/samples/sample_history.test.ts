@@ -579,6 +579,46 @@ describe('a file that refuses writes', () => {
     expect(made.told).toEqual([NOT_SAVING, DROPPING, SAVED_AGAIN])
   })
 
+  it.each<[string, number, boolean]>([
+    ['a few samples recorded meanwhile: the export holds the history as it began', 8, true],
+    ['more than the margin recorded meanwhile: the export fails instead of writing a moved history', 40, false],
+  ])('an export at the memory bound: %s', async (_name, during, kept) => {
+    const database = await filled(50)
+    const { history } = make(database, 100, 10)
+    await answer(history.load())
+    database.refusing = new Error('disk full')
+    for (let i = 0; i < 300; i++) {
+      void history.record(live(1000 + i))
+      await vi.advanceTimersByTimeAsync(10)
+    }
+    const before = [...range(0, 49), ...heldVoltages(history)]
+    expect(before.length).toBe(history.sampleCount)
+    let recorded = 0
+    const exporting = history.exportWith(async (source) => {
+      const read: number[] = []
+      for (let start = 0; start < source.count; start += 20) {
+        const columns = source.read(start, Math.min(source.count, start + 20))
+        // Each read outlasts a sample or more, every one at the bound.
+        for (let k = 0; k < 4 && recorded < during; k++, recorded++) void history.record(live(5000 + recorded))
+        await vi.advanceTimersByTimeAsync(50)
+        read.push(...(await columns).voltage)
+      }
+      return read
+    })
+    const outcome = exporting.then(
+      (read) => ({ read }),
+      (error: unknown) => ({ error }),
+    )
+    await settle()
+    const done = await outcome
+    if (kept) expect(done).toEqual({ read: before })
+    else expect(done).toHaveProperty('error')
+    // Once the export is done the bound holds again.
+    void history.record(live(9999))
+    expect(history.store.size).toBeLessThanOrEqual(111)
+    expect(heldVoltages(history).at(-1)).toBe(9999)
+  })
+
   it('holds no more than the bound after a reload while samples wait, with them after the rows read', async () => {
     const database = await filled(200)
     const { history } = make(database, 100, 10)

@@ -97,6 +97,8 @@ export class SampleHistory {
   private lastKey = -Infinity
   /** Raised by a delete and a reload: a read begun before addresses positions that have moved. */
   private epoch = 0
+  /** Raised whenever unsaved samples are given up: the positions after them move down. */
+  private losses = 0
   /** A delete is changing the file: rows read meanwhile may be either side of it. */
   private deleting = false
   private buildSerial = 0
@@ -221,7 +223,10 @@ export class SampleHistory {
     const clock = this.deps.nowMicros()
     const at = Math.max(clock, this.lastKey + 1)
     this.lastKey = at
-    if (this.held.size >= this.limit) {
+    // While an export reads the history by position, the oldest samples stay until it is done, for up to another
+    // margin's worth (an export that takes longer than that fails rather than write a history that moved).
+    const exporting = this.exports.size > 0 && this.held.size < this.limit + this.margin
+    if (this.held.size >= this.limit && !exporting) {
       this.held.dropFirst(this.margin)
       this.heldFrom += this.margin
       // Memory full of samples that never reached the file: the oldest of them are given up.
@@ -260,6 +265,7 @@ export class SampleHistory {
       mark.after -= Math.max(0, Math.min(n, at + n - (newest - mark.after)))
     this.heldFrom -= n
     this.epoch++
+    this.losses++
     if (this.toldDropping) return
     this.toldDropping = true
     this.deps.tell(translate('内存中未保存的样本已满，最早的样本被舍弃'))
@@ -515,14 +521,40 @@ export class SampleHistory {
 
   /**
    * Runs an export over the history as it is now (samples recorded meanwhile are not part of it). A delete
-   * asked for meanwhile waits until the export has read its last row.
+   * asked for meanwhile waits until the export has read its last row, and so do retention and the memory bound.
+   * Where the history moved under it all the same (unsaved samples given up: a batch on its way refused after
+   * they left memory, or an export outlasting the bound's margin), every read after that rejects.
    */
   exportWith<T>(work: (source: ExportSource) => Promise<T>): Promise<T> {
-    const source: ExportSource = { count: this.sampleCount, read: (start, end) => this.readRange(start, end) }
-    const running = work(source)
-    this.exports.add(running)
+    const losses = this.losses
+    const unmoved = (): void => {
+      if (this.losses !== losses) throw new Error('samples were given up during the export')
+    }
+    const source: ExportSource = {
+      count: this.sampleCount,
+      read: async (start, end) => {
+        unmoved()
+        const columns = await this.readRange(start, end)
+        unmoved()
+        if (columns.count !== end - start || columns.stamps.length < columns.count)
+          throw new Error('the history holds fewer samples than counted')
+        return columns
+      },
+    }
+    // Counted as running from before its first read: a sample recorded within that call sees it.
+    let finished = (): void => {}
+    const marker = new Promise<void>((resolve) => (finished = resolve))
+    this.exports.add(marker)
     const done = (): void => {
-      this.exports.delete(running)
+      this.exports.delete(marker)
+      finished()
+    }
+    let running: Promise<T>
+    try {
+      running = work(source)
+    } catch (error) {
+      done()
+      throw error
     }
     running.then(done, done)
     return running
