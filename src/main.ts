@@ -37,7 +37,13 @@ async function main(): Promise<void> {
   const { preferences, failed: preferencesFailed } = await installPreferences(demo)
   // Opened once the first screen is painted; every sample and load waits for it.
   const opening = afterFirstPaint().then(() => installDatabase(demo))
-  const database = new OpeningDatabase(opening)
+  const database = new OpeningDatabase(opening, {
+    // A file that would not open at the start opened on a later try.
+    onOpened: ({ database: opened }) => {
+      installTestHook({ central, database: opened, monitor })
+      void useHomeController().history.fileOpened()
+    },
+  })
   await installOrientation()
   await installWakeLock()
   await installLocale(preferences)
@@ -56,9 +62,10 @@ async function main(): Promise<void> {
   const controller = useHomeController()
   remote.attach(controller)
   await installAlarmNotifications(controller, preferences)
-  // Without the file the samples stay in memory; the controller tells the user once, at the first one.
-  void opening.then(({ database: opened, failed, otherTab }) => {
-    if (failed) controller.markDatabaseUnavailable()
+  // Without the file the samples stay in memory; the controller tells the user once, at the first one. Where the
+  // failure may pass, the writer's refused samples wait for it instead (see OpeningDatabase).
+  void opening.then(({ database: opened, failed, otherTab, reopen }) => {
+    if (failed && !reopen) controller.markDatabaseUnavailable()
     if (otherTab) showLoginToast(translate('应用已在另一个标签页中打开：本页的样本不会保存'))
     // The browser tests start once the file is open, and reach the file itself.
     installTestHook({ central, database: opened, monitor })

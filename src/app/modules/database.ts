@@ -1,10 +1,12 @@
-// Start-up step 2: the sample database, the SQLite file in its worker. Where it cannot be opened (no storage for
-// the page, a broken file) the run records into memory instead, and the user is told once. The demo records into
-// a file of its own: simulated samples must never mix with the real ones, nor its "delete" remove them.
+// Start-up step 2: the sample database, the SQLite file in its worker. Where it cannot be opened the run records
+// into memory instead, and the user is told once. A failure that may pass (no room, an I/O error, a pool of files
+// that could not be made, a worker that did not answer) leaves a way to try again, with a fresh worker; one that
+// cannot (no private storage at all, a file of another application, another tab's) does not. The demo records
+// into a file of its own: simulated samples must never mix with the real ones, nor its "delete" remove them.
 import { DatabaseHelper } from '../../data/samples/database_helper'
 import { MemorySampleDatabase } from '../../data/samples/memory_database'
 import type { SampleDatabase } from '../../data/samples/sample_database'
-import type { SqliteDriver } from '../../data/samples/sqlite_driver'
+import { isDatabaseError, type SqliteDriver } from '../../data/samples/sqlite_driver'
 import { WorkerSqliteDriver } from '../../platform/sqlite/worker_driver'
 import { logFailure } from '../../common/log'
 import { withTimeLimit } from './with_time_limit'
@@ -15,6 +17,8 @@ export interface DatabaseInstall {
   failed: boolean
   /** Another tab of the app has the file: this one did not wait for it. */
   otherTab?: boolean
+  /** The file could not be opened for a reason that may pass: tries again, as a first open would. */
+  reopen?: () => Promise<DatabaseInstall>
 }
 
 /** A worker that never answers must not keep the app from starting. */
@@ -50,14 +54,25 @@ export async function install(
     logFailure('open database', new Error('held by another tab'))
     return { database: new MemorySampleDatabase(), failed: true, otherTab: true }
   }
+  return openFile(demo, createDriver)
+}
+
+/** Opens the file (the tab holds it already); see DatabaseInstall for a failure. */
+async function openFile(demo: boolean, createDriver: () => SqliteDriver): Promise<DatabaseInstall> {
+  const driver = createDriver()
   try {
-    const helper = DatabaseHelper.useDriver(createDriver(), demo ? DEMO_DIRECTORY : '')
+    const helper = DatabaseHelper.useDriver(driver, demo ? DEMO_DIRECTORY : '')
     const opening = helper.open().then(() => true)
     if ((await withTimeLimit(opening, OPEN_LIMIT_MS)) !== true)
       throw new Error('the database did not open in time')
     return { database: helper, failed: false }
   } catch (error) {
     logFailure('open database', error)
-    return { database: new MemorySampleDatabase(), failed: true }
+    // The worker lets go of the storage, so the next try starts afresh.
+    driver.terminate?.()
+    const lasting = isDatabaseError(error) && (error.code === 'unsupported' || error.code === 'foreign')
+    const failed: DatabaseInstall = { database: new MemorySampleDatabase(), failed: true }
+    if (!lasting) failed.reopen = () => openFile(demo, createDriver)
+    return failed
   }
 }

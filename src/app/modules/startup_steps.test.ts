@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryPreferences, type PreferencesStore } from '../../common/preferences'
 import { MemorySampleDatabase } from '../../data/samples/memory_database'
 import { DatabaseHelper } from '../../data/samples/database_helper'
-import type { SqliteDriver } from '../../data/samples/sqlite_driver'
+import { DatabaseError, type SqliteDriver } from '../../data/samples/sqlite_driver'
 import { NodeSqliteDriver } from '../../../tests/support/node_driver'
 import { Locale } from 'vant'
 import { getLocale, setLocale, translate } from '../../common/strings'
@@ -69,6 +69,36 @@ describe('storage at start', () => {
     const result = await installDatabase(false, () => failing)
     expect(result.failed).toBe(true)
     expect(result.database).toBeInstanceOf(MemorySampleDatabase)
+  })
+
+  it.each<[string, Error, boolean]>([
+    ['no room', new DatabaseError('quota', 'no room'), true],
+    ['an I/O error', new DatabaseError('sqlite', 'disk I/O error'), true],
+    ['a worker that failed to load', new DatabaseError('load', 'no wasm'), true],
+    ['no private storage at all', new DatabaseError('unsupported', 'no OPFS'), false],
+    ['a file of another application', new DatabaseError('foreign', 'not ours'), false],
+  ])('a failed open leaves a way to try again where it may pass: %s', async (_name, error, again) => {
+    const drivers: { ended: boolean }[] = []
+    let fail = true
+    const create = (): SqliteDriver => {
+      const made = { ended: false }
+      drivers.push(made)
+      return {
+        open: () => (fail ? Promise.reject(error) : new NodeSqliteDriver().open('/sorvane.db')),
+        terminate: () => (made.ended = true),
+      }
+    }
+    const result = await installDatabase(false, create, async () => true)
+    expect(result.failed).toBe(true)
+    expect(result.reopen !== undefined).toBe(again)
+    // The worker that failed lets go of the storage.
+    expect(drivers.map((d) => d.ended)).toEqual([true])
+    if (!again) return
+    expect((await result.reopen!()).failed).toBe(true)
+    fail = false
+    const opened = await result.reopen!()
+    expect(opened).toEqual({ database: DatabaseHelper.instance, failed: false })
+    expect(drivers.map((d) => d.ended)).toEqual([true, true, false])
   })
 
   it('a database worker that never answers does not hold the start back', async () => {

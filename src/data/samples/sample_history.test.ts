@@ -294,7 +294,9 @@ describe('recording', () => {
     // A reload reads the times back as they were written.
     const again = make(database, 100, 10, () => now).history
     await answer(again.load())
-    expect(Array.from((await answer(again.readRange(0, 6))).stamps, (us) => Math.floor(us / 1000))).toEqual(clocks)
+    expect(Array.from((await answer(again.readRange(0, 6))).stamps, (us) => Math.floor(us / 1000))).toEqual(
+      clocks,
+    )
   })
 
   it('puts the stored history before this run, counting each sample once, whatever the first load meets', async () => {
@@ -581,7 +583,11 @@ describe('a file that refuses writes', () => {
 
   it.each<[string, number, boolean]>([
     ['a few samples recorded meanwhile: the export holds the history as it began', 8, true],
-    ['more than the margin recorded meanwhile: the export fails instead of writing a moved history', 40, false],
+    [
+      'more than the margin recorded meanwhile: the export fails instead of writing a moved history',
+      40,
+      false,
+    ],
   ])('an export at the memory bound: %s', async (_name, during, kept) => {
     const database = await filled(50)
     const { history } = make(database, 100, 10)
@@ -599,7 +605,8 @@ describe('a file that refuses writes', () => {
       for (let start = 0; start < source.count; start += 20) {
         const columns = source.read(start, Math.min(source.count, start + 20))
         // Each read outlasts a sample or more, every one at the bound.
-        for (let k = 0; k < 4 && recorded < during; k++, recorded++) void history.record(live(5000 + recorded))
+        for (let k = 0; k < 4 && recorded < during; k++, recorded++)
+          void history.record(live(5000 + recorded))
         await vi.advanceTimersByTimeAsync(50)
         read.push(...(await columns).voltage)
       }

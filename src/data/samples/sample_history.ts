@@ -206,6 +206,17 @@ export class SampleHistory {
   }
 
   /**
+   * The file opened after all (it could not at the start): its rows are counted and held as at a first load,
+   * before this run's samples; those not stored yet go in after them with the writer's next batches.
+   */
+  fileOpened(): Promise<void> {
+    void this.enqueue(async () => {
+      this.loaded = false
+    })
+    return this.load()
+  }
+
+  /**
    * Space was freed (old rows removed): samples waiting for a retry are written now rather than at the next
    * minute.
    */

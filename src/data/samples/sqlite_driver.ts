@@ -53,6 +53,8 @@ export interface SqliteDriver {
   open(path: string): Promise<SqliteConnection>
   /** A copy of the bytes of the open file at `path`, where the platform can take one. */
   exportFile?(path: string): Promise<Uint8Array>
+  /** Ends the driver (its worker, where it has one), letting go of the storage; every later call rejects. */
+  terminate?(): void
 }
 
 export type DatabaseErrorCode =
