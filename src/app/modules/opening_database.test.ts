@@ -120,6 +120,23 @@ describe('a file that would not open at the start', () => {
     },
   )
 
+  it('is tried once a minute while nothing is recorded, and its history is held once it opens', async () => {
+    const { file, tries, told, history } = start(40)
+    await history.load()
+    expect(history.sampleCount).toBe(0)
+    await vi.advanceTimersByTimeAsync(130_000)
+    expect(tries.count).toBe(2)
+    tries.room = true
+    await vi.advanceTimersByTimeAsync(60_000)
+    await history.whenIdle()
+    expect(tries.count).toBe(3)
+    expect(history.sampleCount).toBe(40)
+    expect(Array.from((await history.readRange(0, 40)).voltage)).toEqual(file.voltages)
+    // Opened, it is tried no more; nothing was refused, so nothing was said.
+    await vi.advanceTimersByTimeAsync(180_000)
+    expect([tries.count, told]).toEqual([3, []])
+  })
+
   it('refuses writes while shut and sends them to the file once it opens, reads going to the stand-in until then', async () => {
     const { file, tries, opening } = start(2)
     const opened: DatabaseInstall[] = []

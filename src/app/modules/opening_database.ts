@@ -3,7 +3,8 @@
 // not be opened, to the in-memory stand-in. So nothing is recorded or loaded before the database is open.
 // Where the failure may pass (see DatabaseInstall.reopen), writes never go to the stand-in: each one tries the
 // file again first (at most every REOPEN_AFTER_MS) and is refused while it stays shut, so the samples wait in
-// memory and the writer's retries come back to it; once it opens, every call goes to the file.
+// memory and the writer's retries come back to it. The file is also tried once a minute of itself, so that a
+// run recording nothing finds its history too. Once it opens, every call goes to the file.
 import type { SampleRow } from '../../protocol/message_data'
 import type { SampleDatabase, StoredSamples, TableExtent } from '../../data/samples/sample_database'
 import type { DatabaseInstall } from './database'
@@ -11,6 +12,8 @@ import { EMPTY_ROLLUPS, deferredRollups, type RollupStore } from '../../data/rol
 
 /** The least time between two tries of a file that would not open: the writer tries about once a minute. */
 export const REOPEN_AFTER_MS = 30_000
+/** How often a file that would not open is tried again while nothing writes. */
+export const REOPEN_EVERY_MS = 60_000
 
 export interface OpeningOptions {
   /** The file opened on a later try: the install that did it. */
@@ -30,7 +33,24 @@ export class OpeningDatabase implements SampleDatabase {
   ) {
     this.install = opening
     this.triedAt = this.now()
-    void opening.then(() => (this.triedAt = this.now()))
+    void opening.then((install) => {
+      this.triedAt = this.now()
+      if (install.reopen) this.later()
+    })
+  }
+
+  /** The next try of its own, a minute on; one a write made meanwhile counts as it. */
+  private later(): void {
+    setTimeout(() => {
+      void this.install.then((install) => {
+        if (!install.reopen) return
+        if (this.now() - this.triedAt < REOPEN_AFTER_MS) return this.later()
+        this.reopening ??= this.tryAgain(install)
+        void this.reopening.then((next) => {
+          if (next.reopen) this.later()
+        })
+      })
+    }, REOPEN_EVERY_MS)
   }
 
   private now(): number {

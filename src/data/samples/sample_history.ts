@@ -207,13 +207,13 @@ export class SampleHistory {
 
   /**
    * The file opened after all (it could not at the start): its rows are counted and held as at a first load,
-   * before this run's samples; those not stored yet go in after them with the writer's next batches.
+   * before this run's samples; those not stored yet go in after them at once.
    */
   fileOpened(): Promise<void> {
     void this.enqueue(async () => {
       this.loaded = false
     })
-    return this.load()
+    return this.load().then(() => this.writer.retryNow())
   }
 
   /**
