@@ -16,6 +16,7 @@ import { install as installWakeLock } from './app/modules/wake_lock'
 import { install as installLocale } from './app/modules/locale'
 import { install as installBackButton } from './app/modules/back_button'
 import { install as installWorkbook } from './app/modules/workbook'
+import { install as installBackup } from './app/modules/backup'
 import { install as installTestHook } from './app/modules/test_hook'
 import { install as installPwa } from './app/modules/pwa'
 import { install as installRemote } from './app/modules/remote'
@@ -57,8 +58,9 @@ async function main(): Promise<void> {
   remote.attach(controller)
   await installAlarmNotifications(controller, preferences)
   // Without the file the samples stay in memory; the controller tells the user once, at the first one.
-  void opening.then(({ database: opened, failed, otherTab }) => {
+  void opening.then(({ database: opened, failed, otherTab, backupFile }) => {
     if (failed) controller.markDatabaseUnavailable()
+    void installBackup(backupFile ?? null)
     if (otherTab) showLoginToast(translate('应用已在另一个标签页中打开：本页的样本不会保存'))
     // The browser tests start once the file is open, and reach the file itself.
     installTestHook({ central, database: opened, monitor })

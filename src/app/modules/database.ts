@@ -5,7 +5,8 @@ import { DatabaseHelper } from '../../data/samples/database_helper'
 import { MemorySampleDatabase } from '../../data/samples/memory_database'
 import type { SampleDatabase } from '../../data/samples/sample_database'
 import type { SqliteDriver } from '../../data/samples/sqlite_driver'
-import { WorkerSqliteDriver } from '../../platform/sqlite/worker_driver'
+import { WorkerBackupFile, WorkerSqliteDriver } from '../../platform/sqlite/worker_driver'
+import type { BackupFile } from '../../data/backup/backup_file'
 import { logFailure } from '../../common/log'
 import { withTimeLimit } from './with_time_limit'
 
@@ -15,6 +16,8 @@ export interface DatabaseInstall {
   failed: boolean
   /** Another tab of the app has the file: this one did not wait for it. */
   otherTab?: boolean
+  /** The file's side of a backup and a restore, where the file is open in the database worker. */
+  backupFile?: BackupFile
 }
 
 /** A worker that never answers must not keep the app from starting. */
@@ -51,11 +54,14 @@ export async function install(
     return { database: new MemorySampleDatabase(), failed: true, otherTab: true }
   }
   try {
-    const helper = DatabaseHelper.useDriver(createDriver(), demo ? DEMO_DIRECTORY : '')
+    const driver = createDriver()
+    const helper = DatabaseHelper.useDriver(driver, demo ? DEMO_DIRECTORY : '')
     const opening = helper.open().then(() => true)
     if ((await withTimeLimit(opening, OPEN_LIMIT_MS)) !== true)
       throw new Error('the database did not open in time')
-    return { database: helper, failed: false }
+    const backupFile =
+      driver instanceof WorkerSqliteDriver ? new WorkerBackupFile(driver, helper.path) : undefined
+    return { database: helper, failed: false, ...(backupFile ? { backupFile } : {}) }
   } catch (error) {
     logFailure('open database', error)
     return { database: new MemorySampleDatabase(), failed: true }

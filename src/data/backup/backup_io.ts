@@ -15,6 +15,8 @@ export interface BackupIo {
   open(name: string): Promise<BackupSink>
   /** Hands the finished file to the user (a download, the share sheet); resolves with the name it got. */
   save(file: Blob, name: string): Promise<string>
+  /** The app's version, for the manifest. */
+  appVersion: string
 }
 
 let io: BackupIo | null = null
