@@ -46,7 +46,7 @@ function streamSink(
 }
 
 /** A file of the private file system; only the newest backup is kept there (its download has read the others). */
-async function privateSink(name: string): Promise<BackupSink> {
+export async function privateSink(name: string): Promise<BackupSink> {
   const root = await navigator.storage.getDirectory()
   const directory = await root.getDirectoryHandle(BACKUP_DIRECTORY, { create: true })
   for await (const old of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) {

@@ -123,6 +123,13 @@ async function open(path: string): Promise<null> {
   return null
 }
 
+/** A backup and a restore open scratch files of their own: the pool gets room for them first. */
+async function roomForScratch(): Promise<Storage> {
+  const store = await useStorage()
+  await store.pool.reserveMinimumCapacity(store.pool.getFileCount() + 4).catch(() => {})
+  return store
+}
+
 type Answer = { result: WorkerResults[keyof WorkerResults]; transfer?: Transferable[] }
 
 async function handle(req: WorkerRequest): Promise<Answer> {
@@ -160,7 +167,7 @@ async function handle(req: WorkerRequest): Promise<Answer> {
       return { result: bytes, transfer: [bytes.buffer] }
     }
     case 'snapshot':
-      return { result: (await useStorage()).jobs.takeSnapshot(connection(req.path), req.path) }
+      return { result: (await roomForScratch()).jobs.takeSnapshot(connection(req.path), req.path) }
     case 'snapshotRead': {
       const bytes = (await useStorage()).jobs.readSnapshot(req.path, req.offset, req.length)
       return { result: bytes, transfer: [bytes.buffer] }
@@ -170,7 +177,7 @@ async function handle(req: WorkerRequest): Promise<Answer> {
       return { result: null }
     case 'restoreBegin':
       connection(req.path)
-      ;(await useStorage()).jobs.beginIntake(req.path, req.pageSize)
+      ;(await roomForScratch()).jobs.beginIntake(req.path, req.pageSize)
       return { result: null }
     case 'restoreWrite':
       ;(await useStorage()).jobs.writeIntake(req.offset, req.data)
@@ -179,7 +186,7 @@ async function handle(req: WorkerRequest): Promise<Answer> {
       return { result: (await useStorage()).jobs.checkIntake(req.path) }
     case 'mergeBegin':
       connection(req.path)
-      ;(await useStorage()).jobs.beginMerge(req.path)
+      ;(await roomForScratch()).jobs.beginMerge(req.path)
       return { result: null }
     case 'mergeStep':
       return { result: (await useStorage()).jobs.stepMerge(req.budgetMs) }
