@@ -90,7 +90,11 @@ describe('backup and restore of the history file', () => {
     expect(restored.rows).toBe(5_001)
     expect(await rows(b.conn)).toEqual(await rows(a.conn))
     await rolledUp(a.conn)
-    const days = async (c: SqliteConnection) => JSON.stringify(await c.rollup!({ kind: 'allDays' }))
+    // Sums taken in another order differ in their last bits.
+    const days = async (c: SqliteConnection) =>
+      JSON.stringify(await c.rollup!({ kind: 'allDays' }), (_k, v: unknown) =>
+        typeof v === 'number' ? Number(v.toPrecision(12)) : v,
+      )
     expect(await days(b.conn)).toEqual(await days(a.conn))
     // The scratch files are gone: a second restore starts clean.
     expect((await restoreInto(b.driver, file)).rows).toBe(5_001)
@@ -108,6 +112,32 @@ describe('backup and restore of the history file', () => {
     await fill(whole.conn, T0, T0 + 4_000)
     expect(await rows(b.conn)).toEqual(await rows(whole.conn))
   })
+
+  it('keeps the days whose seconds retention deleted, from both files, beside the days built from the rows', async () => {
+    const days = async (c: SqliteConnection) =>
+      (await c.rollup!({ kind: 'allDays' })).map((d) => `${d.day} ${d.samples}`)
+    // Three days, the first two of them kept only as roll-ups.
+    const trimmed = async (from: number) => {
+      const p = await profile()
+      await fill(p.conn, from, from + 3 * 86_400 - 1)
+      await rolledUp(p.conn)
+      const plan = await p.conn.rollup!({
+        kind: 'planTrim',
+        beforeMs: (from + 2 * 86_400) * 1000,
+        maxRows: 1e9,
+      })
+      await p.conn.rollup!({ kind: 'trim', throughId: plan.throughId })
+      return p
+    }
+    const a = await trimmed(T0)
+    const file = await backupOf(a.driver)
+    const b = await trimmed(T0 + 10 * 86_400)
+    const before = [...(await days(a.conn)), ...(await days(b.conn))]
+    await restoreInto(b.driver, file)
+    await rolledUp(b.conn)
+    expect(await days(b.conn)).toEqual(before.sort())
+    expect(Number((await b.conn.selectRows('SELECT count(*) AS n FROM history'))[0]!['n'])).toBe(2 * 86_400)
+  }, 60_000)
 
   it('keeps the rows recorded while the merge runs', async () => {
     const a = await profile()

@@ -14,6 +14,8 @@ import { CREATE_HISTORY, SCHEMA_VERSION } from '../../data/samples/database_help
 import type { MergeProgress, RestoreCheck, SnapshotFacts } from '../../data/backup/backup_file'
 import { WasmConnection } from './wasm_connection'
 import { RollupEngine } from './rollup_engine'
+import { carryRollups } from './rollup_carry'
+import { LAYOUT } from './rollup_tables'
 
 /** The pool's operations the jobs use. */
 export interface ScratchPool {
@@ -307,9 +309,7 @@ export class BackupJobs {
           continue
         }
         m.conn.exec('DETACH stg')
-        m.conn.exec('DETACH bk')
         this.pool.unlink(m.path + '-stage')
-        this.pool.unlink(m.path + '-restore')
         m.phase = 'rollups'
         m.engine = new RollupEngine(m.conn)
         m.engine.start()
@@ -346,7 +346,12 @@ export class BackupJobs {
     )
     while (m.engine!.step(Infinity));
     m.engine!.close()
+    carryRollups(
+      m.conn,
+      ['cur', 'bk'].filter((src) => this.hasRollups(m.conn, src)),
+    )
     m.conn.exec('DETACH cur')
+    m.conn.exec('DETACH bk')
     const rows = Number(m.conn.selectRows('SELECT count(*) AS n FROM history')[0]?.['n'] ?? 0)
     detach()
     try {
@@ -355,7 +360,18 @@ export class BackupJobs {
       attach()
     }
     this.closeMerge(path)
+    this.pool.unlink(path + '-restore')
     return rows
+  }
+
+  /** Whether the attached file `src` keeps roll-ups of this layout (a backup may come from a file without). */
+  private hasRollups(conn: WasmConnection, src: string): boolean {
+    const tables = conn.selectRows(
+      `SELECT count(*) AS n FROM ${src}.sqlite_master WHERE type = 'table' AND name IN ` +
+        "('rollup_minute', 'rollup_hour', 'rollup_day', 'rollup_state')",
+    )
+    if (Number(tables[0]?.['n']) !== 4) return false
+    return Number(conn.selectRows(`SELECT layout FROM ${src}.rollup_state`)[0]?.['layout']) === LAYOUT
   }
 
   private copyOver(from: Database, to: Database): void {
