@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { dropWorker1Promiser, precachePlugin } from './scripts/precache_plugin'
@@ -5,9 +6,15 @@ import { cspPlugin } from './scripts/csp_plugin'
 import { uplotPlugin } from './scripts/uplot_plugin'
 import { svgComponentPlugin } from './scripts/svg_component_plugin'
 
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+}
+
 // sqlite-wasm ships its own worker and wasm loader; pre-bundling breaks its URL lookups.
 export default defineConfig({
   base: './',
+  // The app's version, for the manifest of a backup.
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [svgComponentPlugin(), vue(), dropWorker1Promiser(), precachePlugin(), cspPlugin(), uplotPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [dropWorker1Promiser()] },

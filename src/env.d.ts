@@ -9,3 +9,5 @@ declare module '*.svg?component' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+/** The app's version (package.json), set by the build. */
+declare const __APP_VERSION__: string

@@ -16,6 +16,7 @@ import { install as installWakeLock } from './app/modules/wake_lock'
 import { install as installLocale } from './app/modules/locale'
 import { install as installBackButton } from './app/modules/back_button'
 import { install as installWorkbook } from './app/modules/workbook'
+import { install as installBackup } from './app/modules/backup'
 import { install as installTestHook } from './app/modules/test_hook'
 import { install as installPwa } from './app/modules/pwa'
 import { install as installRemote } from './app/modules/remote'
@@ -39,8 +40,9 @@ async function main(): Promise<void> {
   const opening = afterFirstPaint().then(() => installDatabase(demo))
   const database = new OpeningDatabase(opening, {
     // A file that would not open at the start opened on a later try.
-    onOpened: ({ database: opened }) => {
+    onOpened: ({ database: opened, backupFile }) => {
       installTestHook({ central, database: opened, monitor })
+      void installBackup(backupFile ?? null)
       void useHomeController().history.fileOpened()
     },
   })
@@ -64,8 +66,9 @@ async function main(): Promise<void> {
   await installAlarmNotifications(controller, preferences)
   // Without the file the samples stay in memory; the controller tells the user once, at the first one. Where the
   // failure may pass, the writer's refused samples wait for it instead (see OpeningDatabase).
-  void opening.then(({ database: opened, failed, otherTab, reopen }) => {
+  void opening.then(({ database: opened, failed, otherTab, reopen, backupFile }) => {
     if (failed && !reopen) controller.markDatabaseUnavailable()
+    void installBackup(backupFile ?? null)
     if (otherTab) showLoginToast(translate('应用已在另一个标签页中打开：本页的样本不会保存'))
     // The browser tests start once the file is open, and reach the file itself.
     installTestHook({ central, database: opened, monitor })

@@ -12,6 +12,7 @@ export const ROOMS = {
   samples: ['rollups'],
   workbook: ['rollups', 'samples'],
   remote: [],
+  backup: ['rollups', 'samples'],
 }
 
 const srcRoot = resolve(import.meta.dirname, '../../src')

@@ -47,9 +47,17 @@ export function forgetDialog(dialog: OpenDialog): void {
   openDialogs.value = openDialogs.value.filter((d) => d !== dialog)
 }
 
-/** Yes/no confirmation. `content` is already translated; `okValue` is the key of the confirm label. */
-export function remindDialog(content: string, onOk: () => void, okValue = '确定'): void {
-  openDialog(RemindDialog, { content, onOk, okValue })
+/**
+ * Yes/no confirmation. `content` is already translated; `okValue` is the key of the confirm label. `aside`, an
+ * already translated label and its action, is a third choice under the text.
+ */
+export function remindDialog(
+  content: string,
+  onOk: () => void,
+  okValue = '确定',
+  aside?: { label: string; onTap: () => void },
+): void {
+  openDialog(RemindDialog, { content, onOk, okValue, ...(aside ? { aside } : {}) })
 }
 
 /**

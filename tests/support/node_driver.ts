@@ -15,6 +15,8 @@ import type { RollupAnswer, RollupCall } from '../../src/data/rollups/rollup_cal
 import { WasmConnection, toDatabaseError } from '../../src/platform/sqlite/wasm_connection'
 import { RollupHost, type HostOptions } from '../../src/platform/sqlite/rollup_host'
 import type { EngineOptions } from '../../src/platform/sqlite/rollup_engine'
+import { BackupJobs } from '../../src/platform/sqlite/backup_jobs'
+import type { BackupFile } from '../../src/data/backup/backup_file'
 
 let modulePromise: Promise<Sqlite3Static> | undefined
 
@@ -122,7 +124,7 @@ export class NodeSqliteDriver implements SqliteDriver {
     const existing = this.connections.get(path)
     if (existing) return existing
     // Distinct file names per driver, so tests do not see each other's files.
-    const file = `${this.root}-${path.replace(/\//g, '_')}`
+    const file = this.fileOf(path)
     try {
       const db = new sqlite3.oo1.DB(file, 'cw')
       const conn = new NodeConnection(new WasmConnection(sqlite3, db), this.host, path)
@@ -130,6 +132,76 @@ export class NodeSqliteDriver implements SqliteDriver {
       return conn
     } catch (err) {
       throw toDatabaseError(err)
+    }
+  }
+
+  private fileOf(path: string): string {
+    return `${this.root}-${path.replace(/\//g, '_')}`
+  }
+
+  private jobs: BackupJobs | undefined
+
+  /** The backup's and the restore's side of the open file at `path`, as the worker answers it. */
+  backupFile(path: string): BackupFile {
+    const file = this.fileOf(path)
+    const live = () => {
+      const conn = this.connections.get(path)
+      if (!conn) throw new DatabaseError('closed', `${path} is not open`)
+      return conn
+    }
+    const jobs = async () => {
+      const sqlite3 = await loadModule()
+      this.jobs ??= new BackupJobs(sqlite3, {
+        open: (name) => new sqlite3.oo1.DB(name, 'c'),
+        unlink: (name) => {
+          // The default file system's delete; a file that is not there is fine.
+          const pVfs = sqlite3.capi.sqlite3_vfs_find(null)
+          const vfs = new sqlite3.capi.sqlite3_vfs(pVfs)
+          const entry = (vfs as unknown as { $xDelete: number }).$xDelete
+          const remove = sqlite3.wasm.functionEntry(entry) as (v: number, n: number, s: number) => number
+          const wasm = sqlite3.wasm as unknown as {
+            scopedAllocCall<T>(fn: () => T): T
+            scopedAllocCString(text: string): number
+          }
+          wasm.scopedAllocCall(() => remove(pVfs, wasm.scopedAllocCString(name), 0))
+          vfs.dispose()
+        },
+      })
+      return this.jobs
+    }
+    const run = async <T>(work: (j: BackupJobs) => T): Promise<T> => {
+      const j = await jobs()
+      try {
+        return work(j)
+      } catch (err) {
+        throw toDatabaseError(err)
+      } finally {
+        this.host.answered(true)
+      }
+    }
+    return {
+      snapshot: () => run((j) => j.takeSnapshot(live().wasm, file)),
+      readSnapshot: (offset, length) => run((j) => j.readSnapshot(file, offset, length)),
+      endSnapshot: () => run((j) => j.endSnapshot(file)),
+      restoreBegin: (pageSize) => run((j) => j.beginIntake(file, pageSize)),
+      restoreWrite: (offset, data) => run((j) => j.writeIntake(offset, data)),
+      restoreCheck: () => run((j) => j.checkIntake(file)),
+      mergeBegin: () => run((j) => j.beginMerge(file)),
+      mergeStep: (budgetMs) => run((j) => j.stepMerge(budgetMs)),
+      mergeSwap: () =>
+        run((j) => {
+          const conn = live()
+          const started = this.host.engine(path) !== undefined
+          return j.swap(
+            file,
+            conn.wasm,
+            () => this.host.detach(path),
+            () => {
+              if (started) this.host.call(path, conn.wasm, { kind: 'start' })
+            },
+          )
+        }),
+      restoreCancel: () => run((j) => j.cancelRestore(file)),
     }
   }
 

@@ -7,7 +7,8 @@ import { DatabaseHelper } from '../../data/samples/database_helper'
 import { MemorySampleDatabase } from '../../data/samples/memory_database'
 import type { SampleDatabase } from '../../data/samples/sample_database'
 import { isDatabaseError, type SqliteDriver } from '../../data/samples/sqlite_driver'
-import { WorkerSqliteDriver } from '../../platform/sqlite/worker_driver'
+import { WorkerBackupFile, WorkerSqliteDriver } from '../../platform/sqlite/worker_driver'
+import type { BackupFile } from '../../data/backup/backup_file'
 import { logFailure } from '../../common/log'
 import { withTimeLimit } from './with_time_limit'
 
@@ -19,6 +20,8 @@ export interface DatabaseInstall {
   otherTab?: boolean
   /** The file could not be opened for a reason that may pass: tries again, as a first open would. */
   reopen?: () => Promise<DatabaseInstall>
+  /** The file's side of a backup and a restore, where the file is open in the database worker. */
+  backupFile?: BackupFile
 }
 
 /** A worker that never answers must not keep the app from starting. */
@@ -65,7 +68,9 @@ async function openFile(demo: boolean, createDriver: () => SqliteDriver): Promis
     const opening = helper.open().then(() => true)
     if ((await withTimeLimit(opening, OPEN_LIMIT_MS)) !== true)
       throw new Error('the database did not open in time')
-    return { database: helper, failed: false }
+    const backupFile =
+      driver instanceof WorkerSqliteDriver ? new WorkerBackupFile(driver, helper.path) : undefined
+    return { database: helper, failed: false, ...(backupFile ? { backupFile } : {}) }
   } catch (error) {
     logFailure('open database', error)
     // The worker lets go of the storage, so the next try starts afresh.

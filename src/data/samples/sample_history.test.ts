@@ -471,6 +471,45 @@ describe('recording', () => {
   })
 })
 
+describe('a file replaced by a restore', () => {
+  it("holds the new file's newest rows, keeps a sample recorded during the swap after them and stores it", async () => {
+    const database = await filled(300)
+    const { history } = make(database)
+    await Promise.all([history.load(), settle()])
+    void history.record(live(1000))
+    await settle()
+    const replacing = history.replaceFile(async () => {
+      // The merge as the worker makes it: a backup's older rows, then every row the file held, ids anew.
+      const held = database.voltages
+      await database.deleteAllData()
+      for (let i = 0; i < 200; i++) database.insertWithId(i + 1, row(i, 5000 + i))
+      held.forEach((v, i) => database.insertWithId(201 + i, row(200 + i, v)))
+      void history.record(live(2000))
+    })
+    await settle()
+    await replacing
+    await settle()
+    expect(history.sampleCount).toBe(502)
+    expect(heldVoltages(history).slice(-3)).toEqual([299, 1000, 2000])
+    expect(database.voltages.slice(-3)).toEqual([299, 1000, 2000])
+    expect(database.voltages.length).toBe(502)
+    expect(Array.from((await answer(history.readRange(0, 2))).voltage)).toEqual([5000, 5001])
+  })
+
+  it('a swap that fails rejects and leaves the history as it was, recording on', async () => {
+    const database = await filled(50)
+    const { history } = make(database)
+    await Promise.all([history.load(), settle()])
+    const replacing = history.replaceFile(() => Promise.reject(new Error('quota'))).catch((e: unknown) => e)
+    await settle()
+    expect(await replacing).toEqual(new Error('quota'))
+    void history.record(live(7))
+    await settle()
+    expect(database.voltages.length).toBe(51)
+    expect(history.sampleCount).toBe(51)
+  })
+})
+
 const NOT_SAVING = '样本未能保存，仅保留在本次运行中'
 const SAVED_AGAIN = '存储空间已恢复，内存中的样本已全部保存'
 const DROPPING = '内存中未保存的样本已满，最早的样本被舍弃'
@@ -604,6 +643,8 @@ describe('a file that refuses writes', () => {
       const read: number[] = []
       for (let start = 0; start < source.count; start += 20) {
         const columns = source.read(start, Math.min(source.count, start + 20))
+        // A read refused while the clock moves on is awaited below, where its refusal fails the export.
+        columns.catch(() => undefined)
         // Each read outlasts a sample or more, every one at the bound.
         for (let k = 0; k < 4 && recorded < during; k++, recorded++)
           void history.record(live(5000 + recorded))

@@ -417,6 +417,42 @@ export class SampleHistory {
     })
   }
 
+  /**
+   * Runs `swap`, which puts another file in the file's place holding every row stored so far (a restore's
+   * merge), with no batch on its way; then the file's newest rows are held anew (their ids and positions
+   * changed), and the samples not stored yet follow them.
+   */
+  replaceFile(swap: () => Promise<void>): Promise<void> {
+    let failure: { error: unknown } | null = null
+    const step = this.enqueue(async () => {
+      if (this.exports.size > 0) await Promise.allSettled([...this.exports])
+      await this.writer.pause()
+      try {
+        try {
+          await swap()
+        } catch (error) {
+          failure = { error }
+          return
+        }
+        if (!this.available) return
+        this.epoch++
+        const { firstId, lastId } = await this.database.bounds()
+        const filedAt = this.fileRows
+        const count = lastId === 0 ? 0 : lastId - firstId + 1
+        const take = this.rowsToHold(count)
+        const rows = take > 0 ? await this.database.loadIdRange(lastId - take + 1, lastId) : null
+        this.loaded = true
+        if (!rows || rows.count !== take || !(await this.place(count, firstId, true, rows, filedAt)))
+          await this.loadCounted()
+      } finally {
+        this.writer.resume()
+      }
+    })
+    return step.then(() => {
+      if (failure) throw failure.error
+    })
+  }
+
   /** Removes every sample older than the mark's, with no batch on its way to the file. */
   private async deleteBefore(mark: { after: number }): Promise<void> {
     // Samples given up while the file answers are unsaved ones: they move later positions, never stored rows.

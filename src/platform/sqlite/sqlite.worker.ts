@@ -5,6 +5,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { DatabaseError } from '../../data/samples/sqlite_driver'
 import { WasmConnection, toDatabaseError } from './wasm_connection'
 import { RollupHost } from './rollup_host'
+import { BackupJobs } from './backup_jobs'
 import type { WorkerRequest, WorkerResponse, WorkerResults } from './worker_messages'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
@@ -18,6 +19,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope
 interface Storage {
   sqlite3: Sqlite3Static
   pool: SAHPoolUtil
+  jobs: BackupJobs
 }
 
 // A reloaded page's old worker may still hold the pool's handles for a moment; another open tab holds them
@@ -25,9 +27,10 @@ interface Storage {
 const BUSY_RETRIES = 20
 const BUSY_RETRY_MS = 250
 
-// The pool's files: the database, its journal, the other file (the demo's or the real one) and room for SQLite's
-// temporary files. The pool makes them one by one at the very first start.
-const POOL_FILES = 6
+// The pool's files: the database, its journal, the other file (the demo's or the real one), room for SQLite's
+// temporary files, and the scratch files of a backup or a restore (the copy, the backup's file, the merge and its
+// staging). The pool makes them one by one at the very first start.
+const POOL_FILES = 10
 
 let storage: Promise<Storage> | undefined
 const connections = new Map<string, WasmConnection>()
@@ -76,7 +79,11 @@ async function loadStorage(): Promise<Storage> {
       // than a database and its journal need, and the pool adds more only when it has none: every later start
       // would fail to open. Where no file can be added (storage full) the open says what is missing.
       await pool.reserveMinimumCapacity(POOL_FILES).catch(() => {})
-      return { sqlite3, pool }
+      const jobs = new BackupJobs(sqlite3, {
+        open: (path) => new pool.OpfsSAHPoolDb(path),
+        unlink: (path) => void pool.unlink(path),
+      })
+      return { sqlite3, pool, jobs }
     } catch (err) {
       const failure = openError(err)
       if (failure.code !== 'busy' || attempt >= BUSY_RETRIES) throw failure
@@ -104,14 +111,23 @@ function connection(path: string): WasmConnection {
 
 async function open(path: string): Promise<null> {
   if (connections.has(path)) return null
-  const { sqlite3, pool } = await useStorage()
+  const { sqlite3, pool, jobs } = await useStorage()
   try {
+    // A backup or a restore cut short (the page closed meanwhile) leaves scratch files: the file itself is whole.
+    jobs.sweep(path)
     const db = new pool.OpfsSAHPoolDb(path)
     connections.set(path, new WasmConnection(sqlite3, db))
   } catch (err) {
     throw openError(err)
   }
   return null
+}
+
+/** A backup and a restore open scratch files of their own: the pool gets room for them first. */
+async function roomForScratch(): Promise<Storage> {
+  const store = await useStorage()
+  await store.pool.reserveMinimumCapacity(store.pool.getFileCount() + 4).catch(() => {})
+  return store
 }
 
 type Answer = { result: WorkerResults[keyof WorkerResults]; transfer?: Transferable[] }
@@ -150,6 +166,46 @@ async function handle(req: WorkerRequest): Promise<Answer> {
       if (bytes.byteOffset !== 0 || bytes.byteLength !== bytes.buffer.byteLength) bytes = bytes.slice()
       return { result: bytes, transfer: [bytes.buffer] }
     }
+    case 'snapshot':
+      return { result: (await roomForScratch()).jobs.takeSnapshot(connection(req.path), req.path) }
+    case 'snapshotRead': {
+      const bytes = (await useStorage()).jobs.readSnapshot(req.path, req.offset, req.length)
+      return { result: bytes, transfer: [bytes.buffer] }
+    }
+    case 'snapshotEnd':
+      ;(await useStorage()).jobs.endSnapshot(req.path)
+      return { result: null }
+    case 'restoreBegin':
+      connection(req.path)
+      ;(await roomForScratch()).jobs.beginIntake(req.path, req.pageSize)
+      return { result: null }
+    case 'restoreWrite':
+      ;(await useStorage()).jobs.writeIntake(req.offset, req.data)
+      return { result: null }
+    case 'restoreCheck':
+      return { result: (await useStorage()).jobs.checkIntake(req.path) }
+    case 'mergeBegin':
+      connection(req.path)
+      ;(await roomForScratch()).jobs.beginMerge(req.path)
+      return { result: null }
+    case 'mergeStep':
+      return { result: (await useStorage()).jobs.stepMerge(req.budgetMs) }
+    case 'mergeSwap': {
+      const conn = connection(req.path)
+      const started = rollups.engine(req.path) !== undefined
+      const rows = (await useStorage()).jobs.swap(
+        req.path,
+        conn,
+        () => rollups.detach(req.path),
+        () => {
+          if (started) rollups.call(req.path, conn, { kind: 'start' })
+        },
+      )
+      return { result: rows }
+    }
+    case 'restoreCancel':
+      ;(await useStorage()).jobs.cancelRestore(req.path)
+      return { result: null }
     case 'close':
       rollups.detach(req.path)
       connections.get(req.path)?.close()

@@ -11,6 +11,7 @@ import {
 } from '../../data/samples/sqlite_driver'
 import type { WorkerRequest, WorkerResponse, WorkerResults } from './worker_messages'
 import type { RollupAnswer, RollupCall } from '../../data/rollups/rollup_calls'
+import type { BackupFile, MergeProgress, RestoreCheck, SnapshotFacts } from '../../data/backup/backup_file'
 
 type Op = WorkerRequest['op']
 type Body<O extends Op> = Omit<Extract<WorkerRequest, { op: O }>, 'id' | 'op'>
@@ -71,7 +72,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
     this.connections.clear()
   }
 
-  request<O extends Op>(op: O, body: Body<O>): Promise<WorkerResults[O]> {
+  request<O extends Op>(op: O, body: Body<O>, transfer: Transferable[] = []): Promise<WorkerResults[O]> {
     if (this.failure) return Promise.reject(this.failure)
     let worker: Worker
     try {
@@ -82,7 +83,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
     const id = this.nextId++
     return new Promise<WorkerResults[O]>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: never) => void, reject })
-      worker.postMessage({ id, op, ...body } as WorkerRequest)
+      worker.postMessage({ id, op, ...body } as WorkerRequest, transfer)
     })
   }
 
@@ -168,5 +169,46 @@ class WorkerConnection implements SqliteConnection {
       kinds: [...kinds],
       sizeHint,
     })
+  }
+}
+
+/** The backup's and the restore's side of the file at `path`, answered by the worker. */
+export class WorkerBackupFile implements BackupFile {
+  constructor(
+    private readonly driver: WorkerSqliteDriver,
+    private readonly path: string,
+  ) {}
+
+  snapshot(): Promise<SnapshotFacts> {
+    return this.driver.request('snapshot', { path: this.path })
+  }
+  readSnapshot(offset: number, length: number): Promise<Uint8Array<ArrayBuffer>> {
+    return this.driver.request('snapshotRead', { path: this.path, offset, length }) as Promise<
+      Uint8Array<ArrayBuffer>
+    >
+  }
+  async endSnapshot(): Promise<void> {
+    await this.driver.request('snapshotEnd', { path: this.path })
+  }
+  async restoreBegin(pageSize: number): Promise<void> {
+    await this.driver.request('restoreBegin', { path: this.path, pageSize })
+  }
+  async restoreWrite(offset: number, data: Uint8Array<ArrayBuffer>): Promise<void> {
+    await this.driver.request('restoreWrite', { path: this.path, offset, data }, [data.buffer])
+  }
+  restoreCheck(): Promise<RestoreCheck> {
+    return this.driver.request('restoreCheck', { path: this.path })
+  }
+  async mergeBegin(): Promise<void> {
+    await this.driver.request('mergeBegin', { path: this.path })
+  }
+  mergeStep(budgetMs: number): Promise<MergeProgress> {
+    return this.driver.request('mergeStep', { path: this.path, budgetMs })
+  }
+  mergeSwap(): Promise<number> {
+    return this.driver.request('mergeSwap', { path: this.path })
+  }
+  async restoreCancel(): Promise<void> {
+    await this.driver.request('restoreCancel', { path: this.path })
   }
 }

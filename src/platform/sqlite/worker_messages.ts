@@ -8,6 +8,7 @@ import type {
   SqlValue,
 } from '../../data/samples/sqlite_driver'
 import type { RollupAnswer, RollupCall, RollupKind } from '../../data/rollups/rollup_calls'
+import type { MergeProgress, RestoreCheck, SnapshotFacts } from '../../data/backup/backup_file'
 
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
@@ -32,6 +33,18 @@ export type WorkerRequest =
   /** Closes the file if open and removes it from storage. */
   | { id: number; op: 'remove'; path: string }
   | { id: number; op: 'rollup'; path: string; call: RollupCall }
+  /** A consistent copy of the open file in a scratch file, read out by 'snapshotRead', gone at 'snapshotEnd'. */
+  | { id: number; op: 'snapshot'; path: string }
+  | { id: number; op: 'snapshotRead'; path: string; offset: number; length: number }
+  | { id: number; op: 'snapshotEnd'; path: string }
+  /** A backup's database arrives in order ('restoreWrite'), is checked, merged in steps and swapped in. */
+  | { id: number; op: 'restoreBegin'; path: string; pageSize: number }
+  | { id: number; op: 'restoreWrite'; path: string; offset: number; data: Uint8Array }
+  | { id: number; op: 'restoreCheck'; path: string }
+  | { id: number; op: 'mergeBegin'; path: string }
+  | { id: number; op: 'mergeStep'; path: string; budgetMs: number }
+  | { id: number; op: 'mergeSwap'; path: string }
+  | { id: number; op: 'restoreCancel'; path: string }
 
 export interface WorkerResults {
   open: null
@@ -44,6 +57,16 @@ export interface WorkerResults {
   close: null
   remove: boolean
   rollup: RollupAnswer<RollupKind>
+  snapshot: SnapshotFacts
+  snapshotRead: Uint8Array
+  snapshotEnd: null
+  restoreBegin: null
+  restoreWrite: null
+  restoreCheck: RestoreCheck
+  mergeBegin: null
+  mergeStep: MergeProgress
+  mergeSwap: number
+  restoreCancel: null
 }
 
 export type WorkerResponse =

@@ -16,7 +16,12 @@ export interface SettingsController {
 export interface SettingsUi {
   translate(key: string): string
   showToast(text: string): void
-  remindDialog(content: string, onOk: () => void, okValue?: string): void
+  remindDialog(
+    content: string,
+    onOk: () => void,
+    okValue?: string,
+    aside?: { label: string; onTap: () => void },
+  ): void
   inputDialog(
     title: string,
     rangeText: string,

@@ -1,0 +1,17 @@
+// Start-up: where a backup is written and the database's side of it, chosen once by platform, once the file is
+// open (a run that keeps its samples in memory has no file to back up or restore into).
+import { Capacitor } from '@capacitor/core'
+import { setBackupIo } from '../../data/backup/backup_io'
+import type { BackupFile } from '../../data/backup/backup_file'
+import { browserBackupIo } from '../../platform/files/backup_save'
+
+const APP_VERSION = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : 'dev'
+
+export async function install(file: BackupFile | null, platform = Capacitor.getPlatform()): Promise<void> {
+  if (platform !== 'android' && platform !== 'ios') {
+    setBackupIo({ ...browserBackupIo(file), appVersion: APP_VERSION })
+    return
+  }
+  const { nativeBackupIo } = await import('../../platform/files/native_backup')
+  setBackupIo({ ...nativeBackupIo(platform, file), appVersion: APP_VERSION })
+}

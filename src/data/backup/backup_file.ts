@@ -1,0 +1,56 @@
+// The database's side of a backup and a restore, as the page reaches it (the database worker answers it).
+
+/** What a consistent copy of the file holds. */
+export interface SnapshotFacts {
+  /** Size of the copy: whole pages. */
+  bytes: number
+  pageSize: number
+  /** CRC-32 of the copy's bytes, as ZIP computes it. */
+  crc: number
+  rows: number
+  /** Time texts of the earliest and latest sample, null when there is none. */
+  firstTime: string | null
+  lastTime: string | null
+}
+
+/** What is wrong with a backup's database: damaged, not one of this app's files, or of a newer version. */
+export type RestoreProblem = 'damaged' | 'foreign' | 'newer'
+
+export interface RestoreCheck {
+  /** CRC-32 of the bytes that arrived. */
+  crc: number
+  problem: RestoreProblem | null
+  rows: number
+}
+
+export interface MergeProgress {
+  done: boolean
+  /** 0 to 1 over the whole merge. */
+  fraction: number
+}
+
+export interface BackupFile {
+  /** A consistent copy of the file, taken while recording goes on; read out with `readSnapshot`. */
+  snapshot(): Promise<SnapshotFacts>
+  /** Bytes of the copy: `offset` and `length` are whole pages. */
+  readSnapshot(offset: number, length: number): Promise<Uint8Array<ArrayBuffer>>
+  /** Drops the copy. */
+  endSnapshot(): Promise<void>
+  /** Starts taking a backup's database, of pages of `pageSize` bytes, into a scratch file. */
+  restoreBegin(pageSize: number): Promise<void>
+  /** The next bytes of it, in order, whole pages. */
+  restoreWrite(offset: number, data: Uint8Array<ArrayBuffer>): Promise<void>
+  /** Completes the scratch file and checks it. */
+  restoreCheck(): Promise<RestoreCheck>
+  /** Starts merging the checked rows with the file's own, into a new file. */
+  mergeBegin(): Promise<void>
+  /** One step of the merge, of about `budgetMs` of the worker's time. */
+  mergeStep(budgetMs: number): Promise<MergeProgress>
+  /**
+   * Adds the rows recorded meanwhile and puts the merged file in the old one's place, in one transaction.
+   * Resolves with the rows the file holds.
+   */
+  mergeSwap(): Promise<number>
+  /** Drops a restore under way; the file is left as it was. */
+  restoreCancel(): Promise<void>
+}

@@ -1,0 +1,91 @@
+// Where a backup goes in a browser: where the browser offers a save dialog (showSaveFilePicker), straight into
+// the file the user chose, slice by slice; elsewhere (Chrome on Android) into a file of the origin's private file
+// system, which is then handed to a download. Either way the page never holds the whole file, and a failure
+// removes what was written.
+import type { BackupIo } from '../../data/backup/backup_io'
+import type { BackupFile } from '../../data/backup/backup_file'
+import type { BackupSink } from '../../data/backup/backup_maker'
+import { BACKUP_MIME } from '../../data/backup/backup_format'
+import { saveDownload } from './download'
+
+interface SaveHandle {
+  name: string
+  createWritable(): Promise<FileSystemWritableFileStream>
+  getFile(): Promise<File>
+  remove?(): Promise<void>
+}
+
+type SavePicker = (options: {
+  suggestedName: string
+  types: { description: string; accept: Record<string, string[]> }[]
+}) => Promise<SaveHandle>
+
+const BACKUP_DIRECTORY = 'backups'
+
+function picker(): SavePicker | null {
+  const pick = (globalThis as { showSaveFilePicker?: SavePicker }).showSaveFilePicker
+  return typeof pick === 'function' ? pick.bind(globalThis) : null
+}
+
+function streamSink(
+  stream: FileSystemWritableFileStream,
+  file: () => Promise<File>,
+  remove: () => Promise<void>,
+): BackupSink {
+  return {
+    write: (part) => stream.write(part),
+    close: async () => {
+      await stream.close()
+      return file()
+    },
+    abort: async () => {
+      await stream.abort().catch(() => undefined)
+      await remove().catch(() => undefined)
+    },
+  }
+}
+
+/** A file of the private file system; only the newest backup is kept there (its download has read the others). */
+export async function privateSink(name: string): Promise<BackupSink> {
+  const root = await navigator.storage.getDirectory()
+  const directory = await root.getDirectoryHandle(BACKUP_DIRECTORY, { create: true })
+  for await (const old of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    await directory.removeEntry(old).catch(() => undefined)
+  }
+  const handle = await directory.getFileHandle(name, { create: true })
+  return streamSink(
+    await handle.createWritable(),
+    () => handle.getFile(),
+    () => directory.removeEntry(name),
+  )
+}
+
+export function browserBackupIo(file: BackupFile | null): Omit<BackupIo, 'appVersion'> {
+  const chosen = new WeakMap<Blob, string>()
+  return {
+    file,
+    open: async (name) => {
+      const pick = picker()
+      if (!pick) return privateSink(name)
+      // Asked first, still inside the user's tap.
+      const handle = await pick({
+        suggestedName: name,
+        types: [{ description: 'Backup', accept: { [BACKUP_MIME]: ['.zip'] } }],
+      })
+      const sink = streamSink(
+        await handle.createWritable(),
+        () => handle.getFile(),
+        () => handle.remove?.() ?? Promise.resolve(),
+      )
+      return {
+        ...sink,
+        close: async () => {
+          const done = await sink.close()
+          chosen.set(done, handle.name)
+          return done
+        },
+      }
+    },
+    save: (data, name) => Promise.resolve(chosen.get(data) ?? saveDownload(data, name, BACKUP_MIME)),
+  }
+}

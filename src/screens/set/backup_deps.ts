@@ -1,0 +1,55 @@
+// The backup's dependencies in the app (the dialogs, the preferences, the history), and the confirmation that
+// offers a backup before the history loses seconds (a delete of all, a shorter retention).
+import type { HomeController } from '../../connection/home_controller'
+import { logFailure } from '../../common/log'
+import { setLocale, translate } from '../../common/strings'
+import { RETENTION_WEEKS, type RetentionWeeks } from '../../data/rollups/rollups'
+import { appContext } from '../app_context'
+import { screenUi } from '../screen_ui'
+import { lastBackup, lastBackupText, runBackup, type BackupDeps } from './backup_actions'
+
+export function backupDeps(controller: HomeController): BackupDeps {
+  return {
+    ui: {
+      translate,
+      showLoginToast: (text) => void screenUi().showLoginToast(text),
+      remindDialog: (content, onOk, okValue) => screenUi().remindDialog(content, onOk, okValue),
+      setLocale,
+    },
+    preferences: appContext().preferences,
+    replaceFile: (swap) => controller.history.replaceFile(swap),
+    refreshed: () => {
+      void controller.getArray(false)
+      controller.chartTick.value += 1
+    },
+    setRetention: async (weeks) => {
+      if ((RETENTION_WEEKS as readonly number[]).includes(weeks))
+        await controller.retention?.set(weeks as RetentionWeeks)
+    },
+    now: () => new Date(),
+  }
+}
+
+/**
+ * Asks `question` with when the last backup was made, and offers a backup first: after it, the same question
+ * again (without the offer), so that the user still decides.
+ */
+export function confirmWithBackup(controller: HomeController, question: string, onOk: () => void): void {
+  void lastBackup(appContext().preferences)
+    .catch(() => null)
+    .then((at) => {
+      const when = lastBackupText(at, Date.now(), translate)
+      const content = `${question} ${translate('上次备份：{when}').replace('{when}', when)}`
+      screenUi().remindDialog(content, onOk, '确定', {
+        label: translate('先备份'),
+        onTap: () => {
+          // Still inside the tap: a browser's save dialog opens only there.
+          runBackup(backupDeps(controller), () => {})
+            .then((saved) => {
+              if (saved) screenUi().remindDialog(question, onOk)
+            })
+            .catch((error: unknown) => logFailure('backup', error))
+        },
+      })
+    })
+}
