@@ -1,7 +1,8 @@
-// Start-up, in order: the preferences store, the sample database, portrait only, the wake lock, the remote view's
-// stored settings, then the root application with its locale. Each step is awaited except the database's opening,
-// which starts once the first screen is painted: that screen does not wait for SQLite's wasm, while every sample
-// and every load waits for the file (see OpeningDatabase).
+// Start-up, in order: the preferences store, the sample database, portrait only, the wake lock, then the root
+// application with its locale. Each step is awaited except the database's opening, which starts once the first
+// screen is painted: that screen does not wait for SQLite's wasm, while every sample and every load waits for the
+// file (see OpeningDatabase). The first screen's code comes first too: the remote view and the export's writer
+// are fetched once it is painted, the other pages, the dialogs and the notices in idle time after that.
 import { createApp } from 'vue'
 import '@fontsource/assistant/400.css'
 import '@fontsource/assistant/600.css'
@@ -15,10 +16,9 @@ import { install as installOrientation } from './app/modules/orientation'
 import { install as installWakeLock } from './app/modules/wake_lock'
 import { install as installLocale } from './app/modules/locale'
 import { install as installBackButton } from './app/modules/back_button'
-import { install as installWorkbook } from './app/modules/workbook'
+import { install as installWorkbook } from './app/modules/workbook_on_demand'
 import { install as installTestHook } from './app/modules/test_hook'
 import { install as installPwa } from './app/modules/pwa'
-import { install as installRemote } from './app/modules/remote'
 import { remoteViewKey } from './data/remote_view'
 import { install as installAlarmNotifications } from './app/modules/alarm_notifications'
 import { install as installVant } from './app/modules/vant'
@@ -29,32 +29,57 @@ import { appScreenUi } from './app/screen_ui'
 import { navigation } from './app/navigation'
 import { setEndHook } from './app/app_exit'
 import { useHomeController } from './connection/registry'
-import { showLoginToast } from './app/snackbar'
+import { notices, showLoginToast } from './app/notices_on_demand'
+import { settingsPageWaitsFor } from './app/pages'
+import { whenIdle } from './screens/when_idle'
 import { translate } from './common/strings'
+import { logFailure } from './common/log'
 
 async function main(): Promise<void> {
   const { central, demo, monitor } = chooseCentral(window.location)
   const { preferences, failed: preferencesFailed } = await installPreferences(demo)
+  const painted = afterFirstPaint()
   // Opened once the first screen is painted; every sample and load waits for it.
-  const opening = afterFirstPaint().then(() => installDatabase(demo))
+  const opening = painted.then(() => installDatabase(demo))
   const database = new OpeningDatabase(opening)
   await installOrientation()
   await installWakeLock()
   await installLocale(preferences)
-  const storagePermissions = await installWorkbook()
+  const workbook = installWorkbook()
 
-  setAppContext({ central, demo, monitor, preferences, database, storagePermissions })
+  setAppContext({ central, demo, monitor, preferences, database, storagePermissions: workbook.permissions })
   setScreenUi(appScreenUi)
   installBackButton(navigation)
-  const remote = await installRemote(preferences)
 
   const app = createApp(MyApp)
   installVant(app)
-  app.provide(remoteViewKey, remote.view).mount('#app')
+  app.mount('#app')
   installPwa()
 
   const controller = useHomeController()
-  remote.attach(controller)
+  // The remote view publishes while the app runs: fetched as soon as the first screen is painted. The settings
+  // page, whose remote tab shows its settings, waits for it (a later provide reaches the components made after it).
+  let ended = false
+  const remote = painted
+    .then(() => import('./app/modules/remote'))
+    .then(({ install }) => install(preferences))
+    .catch((error: unknown) => {
+      logFailure('remote view', error)
+      return null
+    })
+  settingsPageWaitsFor(
+    remote.then((installed) => {
+      if (!installed) return
+      app.provide(remoteViewKey, installed.view)
+      if (!ended) installed.attach(controller)
+    }),
+  )
+  void painted.then(() =>
+    whenIdle(() => {
+      workbook.prefetch()
+      notices.prefetch()
+    }),
+  )
   await installAlarmNotifications(controller, preferences)
   // Without the file the samples stay in memory; the controller tells the user once, at the first one.
   void opening.then(({ database: opened, failed, otherTab }) => {
@@ -66,7 +91,8 @@ async function main(): Promise<void> {
   if (preferencesFailed) showLoginToast(translate('设置无法保存，本次运行后将恢复默认'))
   // A browser page cannot end its process: ending lets go of the monitor instead.
   setEndHook(() => {
-    void remote.session.stop()
+    ended = true
+    void remote.then((installed) => installed?.session.stop())
     void controller.stopScan()
     if (controller.currentDevice) controller.disconnect(controller.currentDevice)
   })

@@ -3,7 +3,7 @@
 import { shallowRef } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { closeToast } from 'vant'
+import { closeAllToasts } from './notices_on_demand'
 
 /** True once the application was ended in a browser. */
 export const appEnded = shallowRef(false)
@@ -19,7 +19,7 @@ function endInPage(): void {
   if (appEnded.value) return
   appEnded.value = true
   // Toasts and the loading overlay live outside the app's view: take them off the ended screen too.
-  closeToast(true)
+  closeAllToasts()
   try {
     onEnd?.()
   } catch {
