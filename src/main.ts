@@ -9,7 +9,7 @@ import '@fontsource/assistant/600.css'
 import '@fontsource/assistant/700.css'
 import MyApp from './app/MyApp.vue'
 import { install as installPreferences } from './app/modules/preferences'
-import { install as installDatabase } from './app/modules/database'
+import type { DatabaseInstall } from './app/modules/database'
 import { OpeningDatabase } from './app/modules/opening_database'
 import { afterFirstPaint } from './app/modules/first_paint'
 import { install as installOrientation } from './app/modules/orientation'
@@ -20,9 +20,10 @@ import { install as installWorkbook } from './app/modules/workbook_on_demand'
 import { install as installTestHook } from './app/modules/test_hook'
 import { install as installPwa } from './app/modules/pwa'
 import { remoteViewKey } from './data/remote_view'
+import { MemorySampleDatabase } from './data/memory_database'
 import { install as installAlarmNotifications } from './app/modules/alarm_notifications'
 import { install as installVant } from './app/modules/vant'
-import { chooseCentral } from './platform/central_choice'
+import { loadCentral } from './platform/central_on_demand'
 import { setAppContext } from './screens/app_context'
 import { setScreenUi } from './screens/screen_ui'
 import { appScreenUi } from './app/screen_ui'
@@ -36,11 +37,17 @@ import { translate } from './common/strings'
 import { logFailure } from './common/log'
 
 async function main(): Promise<void> {
-  const { central, demo, monitor } = chooseCentral(window.location)
+  const { central, demo, monitor } = await loadCentral(window.location)
   const { preferences, failed: preferencesFailed } = await installPreferences(demo)
   const painted = afterFirstPaint()
-  // Opened once the first screen is painted; every sample and load waits for it.
-  const opening = painted.then(() => installDatabase(demo))
+  // Opened once the first screen is painted, its code fetched then; every sample and load waits for it.
+  const opening = painted
+    .then(() => import('./app/modules/database'))
+    .then(({ install }) => install(demo))
+    .catch((error: unknown): DatabaseInstall => {
+      logFailure('open database', error)
+      return { database: new MemorySampleDatabase(), failed: true }
+    })
   const database = new OpeningDatabase(opening)
   await installOrientation()
   await installWakeLock()

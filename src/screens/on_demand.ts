@@ -39,8 +39,14 @@ export class OnDemand<M> {
    */
   run(use: (module: M) => void): void {
     const module = this.module.value
-    if (module !== null && this.waiting === 0) use(module)
-    else this.enqueue(() => this.load().then(use))
+    if (module !== null && this.waiting === 0) {
+      use(module)
+      return
+    }
+    // The fetch begins now; its failure is reported where the call waits for it.
+    const loading = this.load()
+    loading.catch(() => {})
+    this.enqueue(() => loading.then(use))
   }
 
   /** As `run`, but only once the module was asked for: before that, nothing it shows can be on screen. */
