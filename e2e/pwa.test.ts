@@ -1,5 +1,6 @@
 // The installable web app: its manifest and icons, the service worker that keeps the built app, and a start with
 // the network gone.
+import { readdirSync } from 'node:fs'
 import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
 
@@ -115,4 +116,39 @@ test('with the network gone a reload still starts the app, with its database', a
     ),
   )
   expect(uncached).toBe('failed')
+})
+
+test('with the network gone the pages, dialogs and notices fetched after the first paint still come', async ({
+  page,
+  context,
+}) => {
+  await openWithWorker(page, './?demo')
+  // Every script and stylesheet of the build is kept, the chunks no start has fetched yet among them.
+  const kept = await page.evaluate(async () => {
+    const paths: string[] = []
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname)
+    return paths
+  })
+  const built = readdirSync('dist/assets')
+    .filter((file) => /\.(js|css)$/.test(file) && !file.startsWith('sqlite3-opfs-async-proxy'))
+    .map((file) => `/assets/${file}`)
+  expect(built.filter((path) => !kept.includes(path))).toEqual([])
+
+  await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
+  await context.setOffline(true)
+  await page.reload()
+  // Straight away, before idle time has fetched anything.
+  await page.getByRole('tab', { name: '数据曲线' }).click()
+  await expect(page.locator('[data-testid="trend-chart"][data-bottom-labels]')).toBeVisible()
+  await page.getByRole('tab', { name: '历史数据' }).click()
+  await expect(page.locator('.history')).toBeVisible()
+  await page.getByRole('button', { name: '设置' }).click()
+  await expect(page.locator('.tabs__settings .set-row').first()).toBeVisible()
+  await page.getByRole('tab', { name: '远程查看' }).click()
+  await expect(page.locator('.set-remote')).toBeVisible()
+  await page.locator('.set-tab__bar .set-tab__icon').last().click()
+  await expect(page.locator('.tabs__settings')).toBeHidden()
+  await page.getByRole('button', { name: '连接蓝牙' }).click()
+  await expect(page.getByRole('dialog', { name: '连接蓝牙' })).toBeVisible()
 })

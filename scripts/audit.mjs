@@ -5,8 +5,8 @@
 //   npm run audit                 builds first
 //   npm run audit -- --no-build   audits the dist/ there is
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { mkdirSync, rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import lighthouse from 'lighthouse'
 import { launch } from 'chrome-launcher'
 import { findChromium } from './chromium.mjs'
@@ -73,6 +73,9 @@ async function main() {
   )
   const profile = resolve('node_modules/.audit-profile')
   mkdirSync(profile, { recursive: true })
+  // chrome-launcher appends Chromium's output to this file and takes the last "DevTools listening" port in it: left
+  // from an earlier run, that is the old browser's port, and the launch waits for it until it gives up.
+  rmSync(join(profile, 'chrome-err.log'), { force: true })
   let chrome
   try {
     await waitForServer(URL)

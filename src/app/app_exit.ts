@@ -3,14 +3,13 @@
 import { shallowRef } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { closeToast } from 'vant'
 
 /** True once the application was ended in a browser. */
 export const appEnded = shallowRef(false)
 
 let onEnd: (() => void) | null = null
 
-/** What to let go of when the application ends without a process to end (the monitor's link). */
+/** What to let go of when the application ends without a process to end (the monitor's link, the toasts). */
 export function setEndHook(hook: () => void): void {
   onEnd = hook
 }
@@ -18,8 +17,6 @@ export function setEndHook(hook: () => void): void {
 function endInPage(): void {
   if (appEnded.value) return
   appEnded.value = true
-  // Toasts and the loading overlay live outside the app's view: take them off the ended screen too.
-  closeToast(true)
   try {
     onEnd?.()
   } catch {

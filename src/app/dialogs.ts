@@ -1,8 +1,7 @@
 // The modal dialogs: stateless functions that show a dialog and report only through the callbacks they were
 // given. Each dialog is one entry of the navigation, so every close (its buttons, a tap outside, the back
 // button, the controller's "close the top dialog") is the same back step.
-import { markRaw, ref, shallowRef, type Component, type Ref } from 'vue'
-import { navigation, type NavEntry } from './navigation'
+import { openDialog } from './dialog_stack'
 import RemindDialog from './dialogs/RemindDialog.vue'
 import InputDialog from './dialogs/InputDialog.vue'
 import PwdDialog from './dialogs/PwdDialog.vue'
@@ -10,42 +9,7 @@ import ScanDialog from '../screens/blue/ScanDialog.vue'
 import type { ScanDialogController } from '../screens/screen_ui'
 import { appContext, demoUrl } from '../screens/app_context'
 
-export interface OpenDialog {
-  readonly id: number
-  readonly component: Component
-  readonly props: Readonly<Record<string, unknown>>
-  /** False once the back step took the dialog off; it leaves the host after its closing animation. */
-  readonly visible: Ref<boolean>
-  readonly entry: NavEntry
-}
-
-/** The dialogs on screen, bottom first; DialogHost renders them. */
-export const openDialogs = shallowRef<readonly OpenDialog[]>([])
-
-let nextId = 1
-
-export function openDialog(
-  component: Component,
-  props: Record<string, unknown>,
-  holdsUserBack = false,
-): OpenDialog {
-  const visible = ref(true)
-  const entry = navigation.push({
-    kind: 'dialog',
-    holdsUserBack,
-    close: () => {
-      visible.value = false
-    },
-  })
-  const dialog: OpenDialog = { id: nextId++, component: markRaw(component), props, visible, entry }
-  openDialogs.value = [...openDialogs.value, dialog]
-  return dialog
-}
-
-/** Called by the host once a closed dialog's animation has ended. */
-export function forgetDialog(dialog: OpenDialog): void {
-  openDialogs.value = openDialogs.value.filter((d) => d !== dialog)
-}
+export { forgetDialog, openDialog, openDialogs, type OpenDialog } from './dialog_stack'
 
 /**
  * Yes/no confirmation. `content` is already translated; `okValue` is the key of the confirm label. `aside`, an

@@ -2,7 +2,7 @@
 import { watch, type WatchHandle } from 'vue'
 import { showLoadingToast, type ToastWrapperInstance } from 'vant'
 import type { ControllerUi, PasswordDialogOptions } from '../connection/ui'
-import { showLoginToast, showToast, toastAsStatus } from './snackbar'
+import { showLoginToast, showToast, toastAsStatus } from './toasts'
 import { pwdDialog } from './dialogs'
 import { navigation } from './navigation'
 import { exitApp } from './app_exit'

@@ -5,7 +5,7 @@ import type { BleCentral } from '../../connection/central'
 import type { SampleDatabase } from '../../data/samples/sample_database'
 import type { HomeController } from '../../connection/home_controller'
 import { useHomeController } from '../../connection/registry'
-import { inputDialog, pwdDialog, remindDialog, scanDialog } from '../dialogs'
+import { inputDialog, pwdDialog, remindDialog, scanDialog } from '../notices_on_demand'
 import { navigation } from '../navigation'
 import { translate } from '../../common/strings'
 

@@ -1,64 +1,65 @@
 // The Vant components the screens use, each with its own styles only: registering the whole library doubles the
 // start-up script and its stylesheet. A new component is one line here (the test checks that every <van-*> tag
-// in a template is on the list). The toast and dialog functions bring their styles with them below.
-import type { App, Plugin } from 'vue'
-import {
-  Button,
-  Cell,
-  CellGroup,
-  Circle,
-  ConfigProvider,
-  Field,
-  Icon,
-  Loading,
-  Popover,
-  Popup,
-  Progress,
-  PullRefresh,
-  Stepper,
-  Switch,
-  Tab,
-  Tabs,
-} from 'vant'
-import 'vant/es/button/style/index'
-import 'vant/es/cell/style/index'
-import 'vant/es/cell-group/style/index'
-import 'vant/es/circle/style/index'
+// in a template is on the list). The first screen's (the tab bar and the theme) are registered as they are; the
+// others come with the pages and dialogs that use them (screens/toolkit_parts.ts), and are registered here as
+// stand-ins that render them once their chunk is in. Pages and dialogs fetch that chunk with their own, so by the
+// time one of them renders, its components are there.
+import { defineComponent, h, type App, type Component, type Plugin } from 'vue'
+import { ConfigProvider, Tab, Tabs } from 'vant'
 import 'vant/es/config-provider/style/index'
-import 'vant/es/field/style/index'
-import 'vant/es/icon/style/index'
-import 'vant/es/loading/style/index'
-import 'vant/es/popover/style/index'
-import 'vant/es/popup/style/index'
-import 'vant/es/progress/style/index'
-import 'vant/es/pull-refresh/style/index'
-import 'vant/es/stepper/style/index'
-import 'vant/es/switch/style/index'
 import 'vant/es/tab/style/index'
 import 'vant/es/tabs/style/index'
-// showToast, showLoadingToast and showConfirmDialog mount components of their own.
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+import { toolkitParts } from '../../screens/screen_chunks'
 
-export const VANT_COMPONENTS: readonly Plugin[] = [
-  Button,
-  Cell,
-  CellGroup,
-  Circle,
-  ConfigProvider,
-  Field,
-  Icon,
-  Loading,
-  Popover,
-  Popup,
-  Progress,
-  PullRefresh,
-  Stepper,
-  Switch,
-  Tab,
-  Tabs,
-]
+type ToolkitParts = NonNullable<typeof toolkitParts.module.value>
+
+export const VANT_COMPONENTS: readonly Plugin[] = [ConfigProvider, Tab, Tabs]
+
+/** Vant's components fetched after the first paint, by the name Vant registers them under (van-*). */
+export const LATER_COMPONENTS = [
+  'Button',
+  'Cell',
+  'CellGroup',
+  'Circle',
+  'Field',
+  'Icon',
+  'Loading',
+  'Popover',
+  'Popup',
+  'Progress',
+  'PullRefresh',
+  'Stepper',
+  'Switch',
+] as const satisfies readonly (keyof ToolkitParts)[]
+
+/**
+ * Stands for `name` until its chunk is in, then renders it with every attribute, listener and slot it was given.
+ * Rendered before that (a use nobody fetched the chunk for), it fetches the chunk and shows nothing meanwhile.
+ */
+function standIn(name: (typeof LATER_COMPONENTS)[number]): Component {
+  return defineComponent({
+    name: `Van${name}Later`,
+    inheritAttrs: false,
+    setup(_props, { attrs, slots }) {
+      if (toolkitParts.module.value === null) toolkitParts.prefetch()
+      return () => {
+        const parts = toolkitParts.module.value
+        return parts ? h(parts[name] as Component, attrs, slots) : null
+      }
+    },
+  })
+}
+
+/** "CellGroup" is registered as "van-cell-group" and "VanCellGroup", as Vant's own install does. */
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (letter, at: number) => (at > 0 ? '-' : '') + letter.toLowerCase())
+}
 
 export function install(app: App): void {
   for (const component of VANT_COMPONENTS) app.use(component)
+  for (const name of LATER_COMPONENTS) {
+    const component = standIn(name)
+    app.component(`van-${kebab(name)}`, component)
+    app.component(`Van${name}`, component)
+  }
 }
