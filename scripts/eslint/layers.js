@@ -12,6 +12,7 @@ export const ROOMS = {
   samples: ['rollups'],
   workbook: ['rollups', 'samples'],
   remote: [],
+  insights: ['rollups'],
 }
 
 const srcRoot = resolve(import.meta.dirname, '../../src')
