@@ -19,6 +19,8 @@ import { install as installWorkbook } from './app/modules/workbook'
 import { install as installTestHook } from './app/modules/test_hook'
 import { install as installPwa } from './app/modules/pwa'
 import { install as installRemote } from './app/modules/remote'
+import { install as installInsights } from './app/modules/insights'
+import { insightViewKey } from './data/insights/insight_keeper'
 import { remoteViewKey } from './data/remote/remote_view'
 import { install as installAlarmNotifications } from './app/modules/alarm_notifications'
 import { install as installVant } from './app/modules/vant'
@@ -47,14 +49,16 @@ async function main(): Promise<void> {
   setScreenUi(appScreenUi)
   installBackButton(navigation)
   const remote = await installRemote(preferences)
+  const insights = installInsights(preferences)
 
   const app = createApp(MyApp)
   installVant(app)
-  app.provide(remoteViewKey, remote.view).mount('#app')
+  app.provide(remoteViewKey, remote.view).provide(insightViewKey, insights.view).mount('#app')
   installPwa()
 
   const controller = useHomeController()
-  remote.attach(controller)
+  insights.attach(controller)
+  remote.attach(controller, insights.view)
   await installAlarmNotifications(controller, preferences)
   // Without the file the samples stay in memory; the controller tells the user once, at the first one.
   void opening.then(({ database: opened, failed, otherTab }) => {

@@ -1,11 +1,21 @@
 // The one persistent key/value store of the application: "language", "pwd", "ble", "lastDischarge", and our own
 // "notifyAlarms" ("1" when alarm notifications are on), the remote view's "remote" (its settings as JSON, without
-// the password) and "remotePwd" (the broker password, sealed where the platform can), and "retentionWeeks" (how
-// many weeks of seconds the history keeps, "0" for ever).
+// the password) and "remotePwd" (the broker password, sealed where the platform can), "retentionWeeks" (how
+// many weeks of seconds the history keeps, "0" for ever), "insights" (the reserve, morning and full-charge period the
+// answers of the statistics page use, as JSON) and "insightsMonitor" (the monitor settings they last used, as JSON).
 // Values are text; callers convert numbers themselves. The port and an in-memory store; the platform's own store
 // is in platform/preferences.ts.
 export type PreferenceKey =
-  'language' | 'pwd' | 'ble' | 'lastDischarge' | 'notifyAlarms' | 'remote' | 'remotePwd' | 'retentionWeeks'
+  | 'language'
+  | 'pwd'
+  | 'ble'
+  | 'lastDischarge'
+  | 'notifyAlarms'
+  | 'remote'
+  | 'remotePwd'
+  | 'retentionWeeks'
+  | 'insights'
+  | 'insightsMonitor'
 
 export interface PreferencesStore {
   /** null when the key was never set (or was removed). */
