@@ -2,11 +2,13 @@
 // English text; the Chinese map holds only keys whose Chinese text is not the key itself. translate() looks
 // here after the catalogue, for the same locale step.
 import { historyMessages } from './strings_history'
+import { insightMessages } from './strings_insights'
 
 export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = {
   zh_CN: {},
   en_US: {
     ...historyMessages,
+    ...insightMessages,
     // connection (home controller)
     '连接失败，请重试': 'Connection failed, please try again',
     设备名称中没有通讯地址: 'The device name holds no communication address',
