@@ -34,6 +34,7 @@ export const insightMessages: Record<string, string> = {
   '按这样的用电，7天内不会降到保留电量': 'At this use the charge stays above the reserve for 7 days',
   // the morning
   早上的电量: 'The morning',
+  '{h}：{s}%，{a}-{b}%': '{h}: {s} %, {a}-{b} %',
   '范围已到保留电量{r}%：夜里可能不够用': 'The range reaches the {r} % reserve: the night may not last',
   '按最近{d}天每个钟点的平均净电流，从现在的电量推算到{h}；范围取各钟点每天的波动':
     "From the mean net current of each hour of the day over the last {d} days, carried forward from the charge now to {h}; the range from each hour's spread over those days",

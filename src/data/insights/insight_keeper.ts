@@ -96,10 +96,15 @@ export class InsightKeeper implements InsightView {
     await this.refresh(true)
   }
 
-  /** A new live sample: kept, and the answers reckoned again once a minute has passed since the last time. */
+  /**
+   * A new live sample: kept, and the answers reckoned again once a minute has passed since the last time (at once
+   * for the first one after none).
+   */
   noteSample(live: LiveValues): void {
+    // The first live values after none: the answers carried from the history's last minute are replaced at once.
+    const first = this.live === null || live.ms - this.live.ms > LIVE_FRESH_MS
     this.live = live
-    if (live.ms - this.lastAsked >= REFRESH_MS) void this.refresh()
+    if (first || live.ms - this.lastAsked >= REFRESH_MS) void this.refresh(first)
   }
 
   /** The monitor is gone: its values no longer stand for now. */

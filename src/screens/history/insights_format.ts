@@ -135,7 +135,12 @@ function morningCard(i: Insights, t: Translate): InsightCard {
     return card
   }
   const d = new Date(m.atMs)
-  card.value = `${clockText(m.atMs, i.atMs, t)}：${pct(m.soc)}%，${pct(m.low)}-${pct(m.high)}%`
+  card.value = fill(t('{h}：{s}%，{a}-{b}%'), {
+    h: clockText(m.atMs, i.atMs, t),
+    s: pct(m.soc),
+    a: pct(m.low),
+    b: pct(m.high),
+  })
   if (m.warn) card.notice = fill(t('范围已到保留电量{r}%：夜里可能不够用'), { r: i.reserve.pct })
   card.how =
     fill(t('按最近{d}天每个钟点的平均净电流，从现在的电量推算到{h}；范围取各钟点每天的波动'), {
