@@ -104,6 +104,14 @@ export function plainFacts(rows: readonly PlainRow[], request: FactsRequest): Hi
     }
     if ((c.row.soc ?? -1) >= 100 && c.row.voltage >= request.fullVoltage) lastFullMs = c.ms
   }
+  const everyDay = plainDays(rows)
+  const depth = new Array<number>(10).fill(0)
+  let depthDays = 0
+  for (const d of everyDay) {
+    if (!Number.isFinite(d.minSoc)) continue
+    depth[Math.min(9, Math.floor(Math.min(100, Math.max(0, 100 - d.minSoc)) / 10))]!++
+    depthDays++
+  }
   const times = all.map((c) => Math.floor(c.ms / MINUTE_MS) * MINUTE_MS)
   return {
     firstMs: times.length ? Math.min(...times.slice(0, 1)) : 0,
@@ -112,7 +120,13 @@ export function plainFacts(rows: readonly PlainRow[], request: FactsRequest): Hi
     hourSamples: Float64Array.from(keys, (h) => hours.get(h)!.n),
     hourMeanA: Float64Array.from(keys, (h) => hours.get(h)!.sum / hours.get(h)!.n),
     latest,
-    days: plainDays(rows),
+    days: everyDay.filter((d) => d.startMs >= request.daysFromMs),
+    allDays: {
+      count: everyDay.length,
+      dischargedAh: everyDay.reduce((sum, d) => sum + d.dischargedAh, 0),
+      depth,
+      depthDays,
+    },
     full,
     discharge,
   }

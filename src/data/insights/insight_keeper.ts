@@ -13,7 +13,7 @@ import {
   type LiveValues,
   type MonitorSettings,
 } from './insights'
-import { profileFromMs, reckonInsights } from './reckon'
+import { factsRequest, reckonInsights } from './reckon'
 
 /** New samples bring the answers up to date at most this often. */
 export const REFRESH_MS = 60_000
@@ -158,12 +158,7 @@ export class InsightKeeper implements InsightView {
   private async build(nowMs: number): Promise<void> {
     const monitor = this.monitor.value
     try {
-      const facts = await this.deps.facts({
-        nowMs,
-        profileFromMs: profileFromMs(nowMs),
-        fullVoltage: monitor.fullVoltage,
-        emptyVoltage: monitor.emptyVoltage,
-      })
+      const facts = await this.deps.facts(factsRequest(nowMs, monitor))
       const live = this.live && nowMs - this.live.ms <= LIVE_FRESH_MS ? this.live : null
       this.insights.value = reckonInsights(facts, nowMs, this.settings.value, this.monitor.value, live)
     } catch (error) {

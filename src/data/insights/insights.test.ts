@@ -4,7 +4,7 @@ import { TestFile } from '../../../tests/support/rollup_test_kit'
 import { plainCarry, plainFacts, store, synth, type Shape } from '../../../tests/support/insight_brute_force'
 import type { FactsRequest, HistoryFacts } from '../rollups/history_facts'
 import { DEFAULT_SETTINGS, type MonitorSettings } from './insights'
-import { profileFromMs, reckonInsights } from './reckon'
+import { factsRequest, reckonInsights } from './reckon'
 
 const HOUR = 3_600_000
 const DAY = 86_400_000
@@ -21,7 +21,7 @@ afterEach(() => {
 })
 
 function request(nowMs: number): FactsRequest {
-  return { nowMs, profileFromMs: profileFromMs(nowMs), fullVoltage: 14.2, emptyVoltage: 10.5 }
+  return factsRequest(nowMs, MONITOR)
 }
 
 /** The worker's facts of the stored shape, held against the plain ones. */
@@ -38,6 +38,10 @@ async function factsOf(shape: Shape, nowMs: number): Promise<HistoryFacts> {
   expect(facts.days.map((d) => [d.day, d.chargedKwh, d.dischargedKwh])).toEqual(
     plain.days.map((d) => [d.day, expect.closeTo(d.chargedKwh, 9), expect.closeTo(d.dischargedKwh, 9)]),
   )
+  expect(facts.allDays).toEqual({
+    ...plain.allDays,
+    dischargedAh: expect.closeTo(plain.allDays.dischargedAh, 6),
+  })
   expect(facts.full).toEqual(plain.full)
   if (plain.discharge) {
     expect(facts.discharge).not.toBeNull()

@@ -4,7 +4,7 @@ import { setLogSink } from '../../common/log'
 import { TestFile } from '../../../tests/support/rollup_test_kit'
 import { plainCarry, plainFacts, store, synth } from '../../../tests/support/insight_brute_force'
 import { DEFAULT_SETTINGS } from './insights'
-import { profileFromMs, reckonInsights } from './reckon'
+import { factsRequest, reckonInsights } from './reckon'
 
 const HOUR = 3_600_000
 const MONITOR = { capacityAh: 100, fullVoltage: 14.2, emptyVoltage: 10.5, lowSocAlarm: 0 }
@@ -25,12 +25,7 @@ const amps = (ms: number) => (new Date(ms).getHours() === 6 ? -10 : -1)
 async function answersAt(start: Date, now: Date) {
   const rows = synth({ startMs: start.getTime(), endMs: now.getTime(), amps })
   await store(file, rows)
-  const request = {
-    nowMs: now.getTime(),
-    profileFromMs: profileFromMs(now.getTime()),
-    fullVoltage: 14.2,
-    emptyVoltage: 10.5,
-  }
+  const request = factsRequest(now.getTime(), MONITOR)
   const facts = await file.helper.rollups.facts(request)
   expect(Array.from(facts.hourMeanA)).toEqual(
     Array.from(plainFacts(rows, request).hourMeanA).map((a) => expect.closeTo(a, 9)),

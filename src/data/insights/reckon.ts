@@ -2,7 +2,7 @@
 // each local hour of the day over the last PROFILE_DAYS, and its spread the standard deviation of that hour
 // from day to day; the charge is carried forward hour by hour (local hours, so a day of 23 or 25 hours is
 // carried as it is) along the mean and along the mean less and plus the spread, which give the range.
-import type { HistoryFacts } from '../rollups/history_facts'
+import type { FactsRequest, HistoryFacts } from '../rollups/history_facts'
 import type { DaySummary } from '../rollups/rollups'
 import {
   DEFAULT_RESERVE,
@@ -38,6 +38,22 @@ const DAY_MS = 86_400_000
 /** The start of the hours the profile is built from. */
 export function profileFromMs(nowMs: number): number {
   return Math.floor((nowMs - PROFILE_DAYS * DAY_MS) / HOUR_MS) * HOUR_MS
+}
+
+/** The first day listed one by one: the weeks of the trend and the month of the balance, with a day to spare. */
+export function daysFromMs(nowMs: number): number {
+  return midnightOf(nowMs, -Math.max(7 * TREND_WEEKS, 30))
+}
+
+/** What the worker is asked for the answers at `nowMs`. */
+export function factsRequest(nowMs: number, monitor: MonitorSettings): FactsRequest {
+  return {
+    nowMs,
+    profileFromMs: profileFromMs(nowMs),
+    daysFromMs: daysFromMs(nowMs),
+    fullVoltage: monitor.fullVoltage,
+    emptyVoltage: monitor.emptyVoltage,
+  }
 }
 
 export function reserveOf(settings: InsightSettings, monitor: MonitorSettings): Reserve {
@@ -172,54 +188,68 @@ function present(facts: HistoryFacts, live: LiveValues | null, nowMs: number): L
   return null
 }
 
-function outlook(
-  profile: Profile | null,
-  now: LiveValues | null,
-  nowMs: number,
-  reserve: number,
-  cap: number,
-): Outlook {
+type Path = ReturnType<typeof carry>
+
+/** The charge carried forward along the mean, the mean less the spread, and the mean plus it. */
+interface Paths {
+  profile: Profile
+  now: LiveValues
+  mid: Path
+  low: Path
+  high: Path
+}
+
+function paths(profile: Profile | null, now: LiveValues | null, nowMs: number, cap: number): Paths | null {
+  if (!profile || !now || !(cap > 0)) return null
+  return {
+    profile,
+    now,
+    mid: carry(profile, 0, nowMs, now.soc, cap),
+    low: carry(profile, -1, nowMs, now.soc, cap),
+    high: carry(profile, 1, nowMs, now.soc, cap),
+  }
+}
+
+function outlook(profile: Profile | null, p: Paths | null, reserve: number): Outlook {
   if (!profile) return { kind: 'little' }
-  if (!now || !(cap > 0)) return { kind: 'unknown' }
-  const charging = now.currentA > IDLE_A
-  const soc = now.soc
+  if (!p) return { kind: 'unknown' }
+  const charging = p.now.currentA > IDLE_A
+  const soc = p.now.soc
+  const days = p.profile.days
   if (charging && soc >= 100) return { kind: 'atFull', soc }
   if (!charging && soc <= reserve) return { kind: 'atReserve', soc }
   const target = charging ? 100 : reserve
-  const mid = crossing(carry(profile, 0, nowMs, soc, cap), target, !charging)
+  const mid = crossing(p.mid, target, !charging)
   if (Number.isNaN(mid)) {
-    const rest = Math.abs(now.currentA) <= IDLE_A
-    return { kind: rest ? 'rest' : 'holds', soc, days: profile.days, toward: charging ? 'full' : 'empty' }
+    const rest = Math.abs(p.now.currentA) <= IDLE_A
+    return { kind: rest ? 'rest' : 'holds', soc, days, toward: charging ? 'full' : 'empty' }
   }
   // Discharging, the path that draws more (less the spread) empties first; charging, the one that charges more.
-  const early = crossing(carry(profile, charging ? 1 : -1, nowMs, soc, cap), target, !charging)
-  const late = crossing(carry(profile, charging ? -1 : 1, nowMs, soc, cap), target, !charging)
-  return {
-    kind: charging ? 'full' : 'empty',
-    soc,
-    atMs: mid,
-    earlyMs: early,
-    lateMs: late,
-    days: profile.days,
-  }
+  const early = crossing(charging ? p.high : p.low, target, !charging)
+  const late = crossing(charging ? p.low : p.high, target, !charging)
+  return { kind: charging ? 'full' : 'empty', soc, atMs: mid, earlyMs: early, lateMs: late, days }
 }
 
 function morning(
   profile: Profile | null,
-  now: LiveValues | null,
+  p: Paths | null,
   nowMs: number,
   settings: InsightSettings,
   reserve: number,
-  cap: number,
 ): Morning {
   if (!profile) return { kind: 'little' }
-  if (!now || !(cap > 0)) return { kind: 'unknown' }
+  if (!p) return { kind: 'unknown' }
   const atMs = nextMorning(nowMs, settings.morningMinutes)
-  const at = (k: number) => socAt(carry(profile, k, nowMs, now.soc, cap), atMs)
-  const soc = at(0)
-  const low = at(-1)
-  const high = at(1)
-  return { kind: 'ok', atMs, soc, low, high, warn: low <= reserve, days: profile.days }
+  const low = socAt(p.low, atMs)
+  return {
+    kind: 'ok',
+    atMs,
+    soc: socAt(p.mid, atMs),
+    low,
+    high: socAt(p.high, atMs),
+    warn: low <= reserve,
+    days: p.profile.days,
+  }
 }
 
 /** The local midnight `days` calendar days after the one that starts the day of `ms`. */
@@ -300,16 +330,6 @@ function wear(facts: HistoryFacts, nowMs: number, monitor: MonitorSettings, shor
   if (short) return { kind: 'little' }
   const cap = monitor.capacityAh
   if (!(cap > 0)) return { kind: 'unknown' }
-  let total = 0
-  const depth = new Array<number>(10).fill(0)
-  let depthDays = 0
-  for (const d of facts.days) {
-    total += d.dischargedAh
-    if (!Number.isFinite(d.minSoc)) continue
-    const dod = Math.min(100, Math.max(0, 100 - d.minSoc))
-    depth[Math.min(9, Math.floor(dod / 10))]!++
-    depthDays++
-  }
   const perWeek = weeks(nowMs).map(({ from, to }) => {
     let ah = 0
     for (const d of facts.days) if (d.startMs >= from && d.startMs < to) ah += d.dischargedAh
@@ -319,10 +339,10 @@ function wear(facts: HistoryFacts, nowMs: number, monitor: MonitorSettings, shor
   return {
     kind: 'ok',
     capacityAh: cap,
-    totalCycles: total / cap,
+    totalCycles: facts.allDays.dischargedAh / cap,
     weeks: perWeek.slice(Math.max(0, firstWeek)),
-    depth,
-    depthDays,
+    depth: [...facts.allDays.depth],
+    depthDays: facts.allDays.depthDays,
     measured: facts.discharge ? { ...facts.discharge } : null,
   }
 }
@@ -341,11 +361,12 @@ export function reckonInsights(
   const short = facts.lastMs === 0 || facts.lastMs + 60_000 - facts.firstMs < MIN_PROFILE_HOURS * HOUR_MS
   const cap = monitor.capacityAh
   const usable = short ? null : profile
+  const carried = paths(usable, now, nowMs, cap)
   return {
     atMs: nowMs,
     reserve,
-    outlook: outlook(usable, now, nowMs, reserve.pct, cap),
-    morning: morning(usable, now, nowMs, settings, reserve.pct, cap),
+    outlook: outlook(usable, carried, reserve.pct),
+    morning: morning(usable, carried, nowMs, settings, reserve.pct),
     balance: balance(facts, nowMs, short),
     trust: trust(facts, nowMs, settings, monitor, short),
     wear: wear(facts, nowMs, monitor, short),

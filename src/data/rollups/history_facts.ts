@@ -8,6 +8,8 @@ export interface FactsRequest {
   nowMs: number
   /** The hours of the use profile start here (epoch ms, a whole hour). */
   profileFromMs: number
+  /** The days listed one by one start here (epoch ms); older ones count only in `allDays`. */
+  daysFromMs: number
   /** The monitor's full voltage and zero-voltage cut (V); 0 when not known, and the search is left out. */
   fullVoltage: number
   emptyVoltage: number
@@ -29,6 +31,16 @@ export interface DischargeFact {
   deliveredAh: number
 }
 
+/** What every day of the history adds up to. */
+export interface AllDays {
+  count: number
+  dischargedAh: number
+  /** Days by their depth of discharge (100 - lowest state of charge, %), in bins of 10 %, 0-10 first. */
+  depth: number[]
+  /** The days whose lowest state of charge is known. */
+  depthDays: number
+}
+
 export interface HistoryFacts {
   /** The first and the last minute with samples; both 0 with none. */
   firstMs: number
@@ -39,8 +51,10 @@ export interface HistoryFacts {
   hourMeanA: Float64Array
   /** The newest minute whose state of charge is known, with its mean current; null when none is. */
   latest: { ms: number; soc: number; currentA: number } | null
-  /** Every day, oldest first. */
+  /** The days since the request's `daysFromMs`, oldest first. */
   days: DaySummary[]
+  /** Every day of the history, summed. */
+  allDays: AllDays
   full: FullFact | null
   discharge: DischargeFact | null
 }
@@ -55,6 +69,7 @@ export function emptyFacts(): HistoryFacts {
     hourMeanA: none,
     latest: null,
     days: [],
+    allDays: { count: 0, dischargedAh: 0, depth: new Array<number>(10).fill(0), depthDays: 0 },
     full: null,
     discharge: null,
   }

@@ -3,7 +3,7 @@
 // the zero-voltage cut. The hours (a year is some 9,000 rows) are scanned once; the minutes are read only in the
 // few hours around the moments found, so a year of history costs the same as a month.
 import type { FactsRequest, FullFact, HistoryFacts } from '../../data/rollups/history_facts'
-import { allDays, span } from './rollup_queries'
+import { daysSince, span } from './rollup_queries'
 import type { WasmConnection } from './wasm_connection'
 
 const MINUTE_MS = 60_000
@@ -23,6 +23,11 @@ const LATEST_HOUR = 'SELECT hour FROM rollup_hour WHERE sN > 0 ORDER BY hour DES
 const LATEST_MINUTE =
   'SELECT minute, sSum / sN, iSum / n FROM rollup_minute WHERE minute >= ? AND minute < ? AND sN > 0 ' +
   'ORDER BY minute DESC LIMIT 1'
+const ALL_DAYS = 'SELECT count(*), coalesce(sum(outAh), 0) FROM rollup_day'
+// The bin of a day's depth of discharge: 100 % (a day down to 0 %) goes with 90-100 %.
+const DEPTH =
+  'SELECT min(9, CAST(max(0, min(100, 100 - sMin)) / 10 AS INTEGER)) AS b, count(*) FROM rollup_day ' +
+  'WHERE sN > 0 GROUP BY b'
 const DELIVERED =
   'SELECT sum(outAh) - sum(inAh), sum(chgS + dchS + idleS) FROM rollup_minute WHERE minute > ? AND minute <= ?'
 
@@ -123,6 +128,19 @@ function latest(conn: WasmConnection): HistoryFacts['latest'] {
   return { ms: minute![0]! * MINUTE_MS, soc: soc![0]!, currentA: amps![0]! }
 }
 
+function allDays(conn: WasmConnection): HistoryFacts['allDays'] {
+  const totals = conn.selectColumns(ALL_DAYS, [], ['f64', 'f64'], 1).columns as Float64Array[]
+  const bins = conn.selectColumns(DEPTH, [], ['f64', 'f64'], 10)
+  const [bin, count] = bins.columns as Float64Array[]
+  const depth = new Array<number>(10).fill(0)
+  let depthDays = 0
+  for (let k = 0; k < bins.count; k++) {
+    depth[bin![k]!] = count![k]!
+    depthDays += count![k]!
+  }
+  return { count: totals[0]![0] ?? 0, dischargedAh: totals[1]![0] ?? 0, depth, depthDays }
+}
+
 export function historyFacts(conn: WasmConnection, request: FactsRequest): HistoryFacts {
   const { firstMs, lastMs } = span(conn)
   const from = Math.floor(request.profileFromMs / HOUR_MS)
@@ -145,7 +163,8 @@ export function historyFacts(conn: WasmConnection, request: FactsRequest): Histo
     hourSamples: samples!,
     hourMeanA: mean!,
     latest: latest(conn),
-    days: allDays(conn),
+    days: daysSince(conn, request.daysFromMs),
+    allDays: allDays(conn),
     full,
     discharge,
   }
