@@ -17,8 +17,11 @@ import { factsRequest, reckonInsights } from './reckon'
 
 /** New samples bring the answers up to date at most this often. */
 export const REFRESH_MS = 60_000
-/** Live values older than this no longer stand for now. */
-const LIVE_FRESH_MS = 10_000
+/**
+ * Live values older than this no longer stand for now. The statistics tab polls the statistics instead of the live
+ * values, so the last live values stay those of the moment the tab was chosen; the charge moves slowly.
+ */
+export const LIVE_FRESH_MS = 15 * 60_000
 
 export const NO_MONITOR: MonitorSettings = { capacityAh: 0, fullVoltage: 0, emptyVoltage: 0, lowSocAlarm: 0 }
 
@@ -102,7 +105,7 @@ export class InsightKeeper implements InsightView {
    */
   noteSample(live: LiveValues): void {
     // The first live values after none: the answers carried from the history's last minute are replaced at once.
-    const first = this.live === null || live.ms - this.live.ms > LIVE_FRESH_MS
+    const first = this.live === null || live.ms - this.live.ms > REFRESH_MS
     this.live = live
     if (first || live.ms - this.lastAsked >= REFRESH_MS) void this.refresh(first)
   }
