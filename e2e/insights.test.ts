@@ -8,6 +8,7 @@ import type {} from '../src/app/modules/test_hook'
 import { connectDemo } from './demo_path'
 import { fillInsightHistory } from './insight_history'
 import { rolledUp } from './history_file'
+import { clippedTexts, setSystemTextScale } from './text_size'
 
 let profile = ''
 let context: BrowserContext | undefined
@@ -47,6 +48,8 @@ async function openApp(
 /** The section from its title, then down to its choices, as the screen shows them. */
 async function look(page: Page, language: string): Promise<void> {
   const section = page.locator('[data-test="insights"]')
+  // Once the tab has slid in.
+  await page.waitForFunction(() => document.getAnimations().length === 0)
   await section.evaluate((el) => el.scrollIntoView({ block: 'start' }))
   await page.screenshot({ path: `test-results/look/insights-${language}-1.png` })
   await section.locator('[data-test="insight-wear"]').evaluate((el) => el.scrollIntoView({ block: 'start' }))
@@ -108,10 +111,26 @@ test('two weeks of history: every answer with its how, in Chinese and in English
   await expect(page.locator('[data-test="reserve"]')).toHaveValue('30')
   await expectEveryAnswer(page, {
     outlook: /((empty|full) at |within 7 days|at the 30 % reserve)/,
-    morning: /^(tomorrow )?\d\d:00: \d+ %, \d+-\d+ %$/,
+    morning: /^\d\d:00( tomorrow)?: \d+ %, \d+-\d+ %$/,
     balance: /charging covered \d+ % of use this week/,
     trust: /Full [\d.]+ days ago/,
     wear: /equivalent full cycles in all/,
   })
   await look(page, 'en')
+
+  // At 200 % text nothing of the section is cut off.
+  await setSystemTextScale(page, 2)
+  await page.reload()
+  await expect
+    .poll(() => page.evaluate(() => window.__app?.controller.pollingActive.value), { timeout: 30_000 })
+    .toBe(true)
+  await page.getByRole('tab', { name: 'HISTORY' }).click()
+  await expect(page.locator('[data-test="insight-balance"] [data-test="value"]')).toContainText(
+    'charging covered',
+  )
+  const shown = new Set(
+    (await page.locator('[data-test="insights"]').innerText()).split('\n').map((line) => line.trim()),
+  )
+  expect((await clippedTexts(page)).filter((text) => shown.has(text))).toEqual([])
+  await look(page, 'en-200')
 })

@@ -6,7 +6,7 @@ export const insightMessages: Record<string, string> = {
   // time to empty or to full
   何时用完: 'Time to empty',
   何时充满: 'Time to full',
-  明天: 'tomorrow',
+  '明天 {t}': '{t} tomorrow',
   '{t}用完，在{a}到{b}之间': 'empty at {t}, between {a} and {b}',
   '{t}用完，最早{a}': 'empty at {t}, {a} at the earliest',
   '{t}充满，在{a}到{b}之间': 'full at {t}, between {a} and {b}',

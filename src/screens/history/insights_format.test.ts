@@ -58,8 +58,8 @@ describe('insightCards', () => {
     setLocale('en_US')
     const cards = insightCards(NUMBERS, 14.2, translate)
     expect(cards.map((c) => [c.key, c.value, ...c.lines, c.notice])).toEqual([
-      ['outlook', 'empty at tomorrow 04:40, between tomorrow 03:50 and tomorrow 05:30', ''],
-      ['morning', 'tomorrow 07:00: 38 %, 31-45 %', ''],
+      ['outlook', 'empty at 04:40 tomorrow, between 03:50 tomorrow and 05:30 tomorrow', ''],
+      ['morning', '07:00 tomorrow: 38 %, 31-45 %', ''],
       [
         'balance',
         'charging covered 84 % of use this week',

@@ -24,7 +24,7 @@ function fill(text: string, values: Record<string, string | number>): string {
   return text.replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all))
 }
 
-/** A clock time: "04:40" today, "tomorrow 04:40", else the date before it. */
+/** A clock time: "04:40" today, "04:40 tomorrow", else the date before it. */
 export function clockText(ms: number, nowMs: number, t: Translate): string {
   const d = new Date(ms)
   const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`
@@ -34,7 +34,7 @@ export function clockText(ms: number, nowMs: number, t: Translate): string {
   const same = (a: Date, b: Date) =>
     a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
   if (same(d, today)) return time
-  if (same(d, tomorrow)) return `${t('明天')} ${time}`
+  if (same(d, tomorrow)) return fill(t('明天 {t}'), { t: time })
   return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${time}`
 }
 
