@@ -57,7 +57,7 @@ export const insightMessages: Record<string, string> = {
   '{d}天的记录中没有充满': 'No full charge in the {d} days recorded',
   '超过{p}天没有充满：充满一次，让百分比重新准确':
     'Not full for over {p} days: charge to full once to set the percentage right',
-  不知道充满电压: 'The full voltage is not known',
+  记录中没有电量百分比: 'The history holds no state of charge to look for a full charge in',
   '不知道充满电压：请连接监测器': 'The full voltage is not known: connect the monitor',
   '充满：电量达到100%且电压不低于充满电压{v} V；偏差：那时电量的跳变':
     'Full: the charge reaching 100 % at or above the full voltage of {v} V; off: the jump of the charge then',

@@ -221,6 +221,8 @@ describe('the answers without a charge now or a monitor', () => {
       kind: 'rest',
     })
     expect(reckonInsights(facts, now, DEFAULT_SETTINGS, MONITOR, null).outlook.kind).toBe('unknown')
+    // Rolled up without the state of charge: no full charge can be looked for.
+    expect(reckonInsights(facts, now, DEFAULT_SETTINGS, MONITOR, null).trust.kind).toBe('noSoc')
   })
 
   it('charging heads to full along the same profile', async () => {

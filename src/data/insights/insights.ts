@@ -72,7 +72,8 @@ export type Balance =
   { kind: 'little' } | { kind: 'ok'; week: Share; month: Share; trend: { startMs: number; share: number }[] }
 
 export type Trust =
-  | { kind: 'little' | 'unknown' }
+  /** `noSoc`: no row of the history knew its state of charge (rolled up from the file alone). */
+  | { kind: 'little' | 'unknown' | 'noSoc' }
   /** No full charge in the history: `recordedDays` of it. */
   | { kind: 'notSeen'; recordedDays: number; hint: boolean; periodDays: number }
   | { kind: 'seen'; atMs: number; days: number; offBy: number; hint: boolean; periodDays: number }

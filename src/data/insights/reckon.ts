@@ -322,6 +322,7 @@ function trust(
   }
   if (short) return { kind: 'little' }
   if (!(monitor.fullVoltage > 0)) return { kind: 'unknown' }
+  if (!facts.latest) return { kind: 'noSoc' }
   const recordedDays = (facts.lastMs + 60_000 - facts.firstMs) / DAY_MS
   return { kind: 'notSeen', recordedDays, hint: recordedDays > periodDays, periodDays }
 }

@@ -204,6 +204,9 @@ function trustCard(i: Insights, fullVoltage: number, t: Translate): InsightCard 
     case 'unknown':
       card.value = t('不知道充满电压：请连接监测器')
       break
+    case 'noSoc':
+      card.value = t('记录中没有电量百分比')
+      break
     case 'notSeen':
       card.value = fill(t('{d}天的记录中没有充满'), { d: one(r.recordedDays) })
       if (r.hint) card.notice = fill(t('超过{p}天没有充满：充满一次，让百分比重新准确'), { p: r.periodDays })
