@@ -3,6 +3,8 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import mqtt, { type MqttClient } from 'mqtt'
 import { connectDemo, openDemo } from './demo_path'
+import { fillInsightHistory } from './insight_history'
+import { rolledUp } from './history_file'
 import { BROKER_PASSWORD, BROKER_USER, Mosquitto } from './mosquitto'
 import { MessageData } from '../src/protocol/message_data'
 import { homeView } from '../src/screens/home/home_format'
@@ -194,6 +196,106 @@ test('discovery, availability, the statistics and states that carry what the sta
   await late.client.endAsync(true)
 })
 
+/**
+ * Home Assistant's rules for a sensor's configuration, as its documentation has them: the units a device class
+ * takes, the state classes it allows (a timestamp none, energy only totals), no unit for a timestamp.
+ */
+const UNITS: Record<string, readonly string[]> = {
+  power: ['W', 'kW'],
+  battery: ['%'],
+  duration: ['s', 'min', 'h', 'd'],
+  timestamp: [],
+}
+function haProblems(c: Record<string, unknown>): string[] {
+  const problems: string[] = []
+  const deviceClass = c.device_class as string | undefined
+  const unit = c.unit_of_measurement as string | undefined
+  const stateClass = c.state_class as string | undefined
+  if (stateClass !== undefined && !['measurement', 'total', 'total_increasing'].includes(stateClass))
+    problems.push(`state_class ${stateClass}`)
+  if (deviceClass === 'timestamp' && (unit !== undefined || stateClass !== undefined))
+    problems.push('a timestamp has no unit and no state class')
+  if (deviceClass && deviceClass in UNITS && unit !== undefined && !UNITS[deviceClass]!.includes(unit))
+    problems.push(`${deviceClass} in ${unit}`)
+  if (deviceClass === 'energy' && stateClass === 'measurement') problems.push('energy as a measurement')
+  if (typeof c.unique_id !== 'string' || c.default_entity_id !== `${c.p}.${c.unique_id}`) problems.push('ids')
+  if (typeof c.expire_after !== 'number' || typeof c.availability_topic !== 'string')
+    problems.push('expiry and availability as the live values have them')
+  return problems
+}
+
+test('the answers of the statistics page: discovered valid by Home Assistant’s rules, their states numeric', async ({
+  page,
+  broker,
+  subscriber,
+}) => {
+  test.setTimeout(180_000)
+  await openDemo(page)
+  await fillInsightHistory(page, 3)
+  await page.reload()
+  await page.waitForFunction(
+    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
+  )
+  await rolledUp(page)
+  await connectDemo(page)
+  // A reserve under the charge now, so that the night's use reaches it and the time to empty has a value.
+  await expect
+    .poll(() => page.evaluate(() => window.__app!.controller.messageData.value.soc))
+    .toBeGreaterThan(0)
+  const soc = await page.evaluate(() => window.__app!.controller.messageData.value.soc)
+  const reserve = [5, 10, 15, 20, 25, 30, 40, 50].filter((r) => r < soc - 2).at(-1) ?? 5
+  await page.getByRole('tab', { name: '历史数据' }).click()
+  const insights = page.locator('[data-test="insights"]')
+  await insights.locator('summary').click()
+  await insights.locator('[data-test="reserve"]').selectOption(String(reserve))
+  await expect(insights.locator('[data-test="insight-outlook"] [data-test="value"]')).toContainText(
+    '用完，',
+    {
+      timeout: 20_000,
+    },
+  )
+  await turnOnPublishing(page, broker.wsUrl)
+  // Live values are polled on the status tab: the states go out with them.
+  await page.getByRole('button', { name: '关闭设置' }).click()
+  await page.getByRole('tab', { name: '电池状态' }).click()
+
+  const deviceTopic = `homeassistant/device/battery_monitor_varden1ble_1/config`
+  await expect.poll(() => subscriber.on(deviceTopic).length).toBeGreaterThan(0)
+  const config = JSON.parse(subscriber.on(deviceTopic).at(-1)!.payload)
+  for (const [key, deviceClass, unit] of [
+    ['battery_power', 'power', 'W'],
+    ['empty_at', 'timestamp', undefined],
+    ['morning_soc', undefined, '%'],
+    ['balance_week', undefined, '%'],
+    ['days_since_full', 'duration', 'd'],
+  ] as const) {
+    const c = config.cmps[key]
+    expect(c, key).toMatchObject({ p: 'sensor', state_topic: `${PREFIX}/state` })
+    expect(c.device_class, key).toBe(deviceClass)
+    expect(c.unit_of_measurement, key).toBe(unit)
+    expect(c.state_class, key).toBe(key === 'empty_at' ? undefined : 'measurement')
+    expect(haProblems(c), key).toEqual([])
+  }
+  // Every value the configuration reads is in the states, and numeric (the time to empty an instant).
+  await expect
+    .poll(
+      () => {
+        const state = subscriber.states(PREFIX).at(-1) as Record<string, unknown> | undefined
+        return state && typeof state.morning_soc === 'number' && typeof state.empty_at === 'string'
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true)
+  const state = subscriber.states(PREFIX).at(-1) as StatePayload & Record<string, unknown>
+  expect(state.battery_power).toBe(-state.power + 0)
+  expect(state.morning_soc).toBeGreaterThanOrEqual(0)
+  expect(state.morning_soc).toBeLessThanOrEqual(100)
+  expect(typeof state.balance_week).toBe('number')
+  expect(state.days_since_full).toBeGreaterThanOrEqual(0)
+  expect(Date.parse(state.empty_at as string)).toBeGreaterThan(Date.now())
+  expect(state.empty_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
+})
+
 // The demo monitor's values as earlier versions configured them, one retained message per value: the component
 // and the unique id that users' entities are tied to.
 const NODE = 'battery_monitor_varden1ble_1'
@@ -273,9 +375,15 @@ test('an earlier version’s configurations: one device configuration takes thei
   const configs = messages.filter((m) => m.topic === DEVICE_TOPIC).map((m) => JSON.parse(m.payload))
   for (const config of configs) {
     expect(config.o).toEqual({ name: 'Battery Monitor', sw: pkg.version })
-    const entities = Object.values(config.cmps as Record<string, Record<string, string>>)
+    // The values added since (no earlier topic of theirs) come beside them.
+    const all = Object.values(config.cmps as Record<string, Record<string, string>>)
+    const earlierIds = new Set(EARLIER.map(([, id]) => id))
+    const entities = all.filter((c) => earlierIds.has(c.unique_id!))
     expect(entities.map((c) => [c.p, c.unique_id])).toEqual(EARLIER)
     expect(entities.map((c) => c.default_entity_id)).toEqual(EARLIER.map(([c, id]) => `${c}.${id}`))
+    expect(
+      all.filter((c) => !earlierIds.has(c.unique_id!)).map((c) => c.unique_id.slice(NODE.length + 1)),
+    ).toEqual(['battery_power', 'empty_at', 'morning_soc', 'balance_week', 'days_since_full'])
   }
 
   // Home Assistant starting later finds the device configuration alone: nothing is discovered twice.

@@ -19,6 +19,8 @@ import { install as installBackButton } from './app/modules/back_button'
 import { install as installWorkbook } from './app/modules/workbook_on_demand'
 import { install as installTestHook } from './app/modules/test_hook'
 import { install as installPwa } from './app/modules/pwa'
+import { install as installInsights } from './app/modules/insights'
+import { insightViewKey } from './data/insights/insight_keeper'
 import { remoteViewKey } from './data/remote/remote_view'
 import { MemorySampleDatabase } from './data/samples/memory_database'
 import type { BackupFile } from './data/backup/backup_file'
@@ -70,13 +72,15 @@ async function main(): Promise<void> {
   setAppContext({ central, demo, monitor, preferences, database, storagePermissions: workbook.permissions })
   setScreenUi(appScreenUi)
   installBackButton(navigation)
+  const insights = installInsights(preferences)
 
   const app = createApp(MyApp)
   installVant(app)
-  app.mount('#app')
+  app.provide(insightViewKey, insights.view).mount('#app')
   installPwa()
 
   const controller = useHomeController()
+  insights.attach(controller)
   // The remote view publishes while the app runs: fetched as soon as the first screen is painted. The settings
   // page, whose remote tab shows its settings, waits for it (a later provide reaches the components made after it).
   let ended = false
@@ -91,7 +95,7 @@ async function main(): Promise<void> {
     remote.then((installed) => {
       if (!installed) return
       app.provide(remoteViewKey, installed.view)
-      if (!ended) installed.attach(controller)
+      if (!ended) installed.attach(controller, insights.view)
     }),
   )
   void painted.then(() =>

@@ -13,6 +13,7 @@ export const ROOMS = {
   workbook: ['rollups', 'samples'],
   remote: [],
   backup: ['rollups', 'samples'],
+  insights: ['rollups'],
 }
 
 const srcRoot = resolve(import.meta.dirname, '../../src')

@@ -1,7 +1,5 @@
 // The one persistent key/value store of the application: "language", "pwd", "ble", "lastDischarge", and our own
 // "notifyAlarms" ("1" when alarm notifications are on), the remote view's "remote" (its settings as JSON, without
-// the password) and "remotePwd" (the broker password, sealed where the platform can), and "retentionWeeks" (how
-// many weeks of seconds the history keeps, "0" for ever), and "lastBackup" (when the last backup was made, epoch ms).
 // Values are text; callers convert numbers themselves. The port and an in-memory store; the platform's own store
 // is in platform/preferences.ts.
 export type PreferenceKey =
@@ -14,6 +12,8 @@ export type PreferenceKey =
   | 'remotePwd'
   | 'retentionWeeks'
   | 'lastBackup'
+  | 'insights'
+  | 'insightsMonitor'
 
 export interface PreferencesStore {
   /** null when the key was never set (or was removed). */

@@ -3,12 +3,14 @@
 // here after the catalogue, for the same locale step.
 import { historyMessages } from './strings_history'
 import { backupMessages } from './strings_backup'
+import { insightMessages } from './strings_insights'
 
 export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = {
   zh_CN: {},
   en_US: {
     ...historyMessages,
     ...backupMessages,
+    ...insightMessages,
     // connection (home controller)
     '连接失败，请重试': 'Connection failed, please try again',
     设备名称中没有通讯地址: 'The device name holds no communication address',

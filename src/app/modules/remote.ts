@@ -13,6 +13,8 @@ import {
 import { logFailure } from '../../common/log'
 import { translate } from '../../common/strings'
 import { identityOf } from '../../data/remote/remote_payloads'
+import type { InsightView } from '../../data/insights/insight_keeper'
+import { insightNumbers } from '../../data/insights/insight_figures'
 import { RemoteSession } from '../../data/remote/remote_session'
 import type { BrokerTransport } from '../../data/remote/remote_port'
 import type { RemoteView } from '../../data/remote/remote_view'
@@ -26,8 +28,8 @@ import { version } from '../../../package.json'
 export interface RemoteInstall {
   view: RemoteView
   session: RemoteSession
-  /** Starts feeding the session from the controller. */
-  attach(controller: HomeController): void
+  /** Starts feeding the session from the controller and, where given, the answers of the statistics page. */
+  attach(controller: HomeController, insights?: InsightView): void
 }
 
 export async function install(
@@ -74,7 +76,9 @@ export async function install(
     },
   }
 
-  function attach(controller: HomeController): void {
+  function attach(controller: HomeController, insights?: InsightView): void {
+    if (insights)
+      watch(insights.insights, (answers) => session.setInsights(insightNumbers(answers)), { immediate: true })
     void loaded.then(() => feed(controller))
   }
 

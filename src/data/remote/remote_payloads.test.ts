@@ -40,6 +40,7 @@ describe('statePayload', () => {
       voltage: 13,
       current: 15.75,
       power: 204.75,
+      battery_power: -204.75,
       soc: 87,
       remaining_ah: 10,
       remaining_kwh: 1,
@@ -57,7 +58,21 @@ describe('statePayload', () => {
         discharge_current_high: false,
       },
       time: '2024-03-05T13:07:09.000Z',
+      empty_at: null,
+      morning_soc: null,
+      balance_week: null,
+      days_since_full: null,
     })
+  })
+
+  it('carries the answers of the statistics page beside the live values', () => {
+    const figures = {
+      empty_at: '2024-03-06T03:40:00.000Z',
+      morning_soc: 38,
+      balance_week: 84,
+      days_since_full: 3.5,
+    }
+    expect(statePayload(decodeLive(FRAME), 9000, AT, figures)).toMatchObject(figures)
   })
 
   it.each([
@@ -73,6 +88,8 @@ describe('statePayload', () => {
   ])('current %f direction %i at %f V', (current, direction, voltage, remaining, wantI, wantP, wantT) => {
     const p = statePayload(liveWith({ current, direction, voltage }), remaining, AT)
     expect([p.current, p.power, p.remaining_time]).toEqual([wantI, wantP, wantT])
+    // Home Assistant's battery convention: positive while discharging.
+    expect(p.battery_power).toBe(-wantP + 0)
     expect(Object.is(p.current, -0)).toBe(false)
   })
 
@@ -138,6 +155,11 @@ describe('deviceDiscovery', () => {
     charged_kwh: 'battery_monitor_varden_ble_1_1_charged_kwh',
     discharged_kwh: 'battery_monitor_varden_ble_1_1_discharged_kwh',
     consumed_ah: 'battery_monitor_varden_ble_1_1_consumed_ah',
+    battery_power: 'battery_monitor_varden_ble_1_1_battery_power',
+    empty_at: 'battery_monitor_varden_ble_1_1_empty_at',
+    morning_soc: 'battery_monitor_varden_ble_1_1_morning_soc',
+    balance_week: 'battery_monitor_varden_ble_1_1_balance_week',
+    days_since_full: 'battery_monitor_varden_ble_1_1_days_since_full',
   }
 
   it('names a node id Home Assistant accepts', () => {
@@ -176,6 +198,11 @@ describe('deviceDiscovery', () => {
     ['charged_kwh', 'sensor', 'kWh', 'energy', 'total_increasing', 'statistics'],
     ['consumed_ah', 'sensor', 'Ah', undefined, 'total_increasing', 'statistics'],
     ['charge_cycles', 'sensor', undefined, undefined, 'total_increasing', 'statistics'],
+    ['battery_power', 'sensor', 'W', 'power', 'measurement', 'state'],
+    ['empty_at', 'sensor', undefined, 'timestamp', undefined, 'state'],
+    ['morning_soc', 'sensor', '%', undefined, 'measurement', 'state'],
+    ['balance_week', 'sensor', '%', undefined, 'measurement', 'state'],
+    ['days_since_full', 'sensor', 'd', 'duration', 'measurement', 'state'],
   ])('%s: %s, %s, %s, %s', (key, platform, unit, deviceClass, stateClass, source) => {
     const c = config.cmps[key] as Cfg
     expect(c.p).toBe(platform)
@@ -233,8 +260,11 @@ describe('the one-per-value topics of earlier versions', () => {
     expect(topics.every((t) => filter.test(t))).toBe(true)
     expect(filter.test(deviceDiscoveryTopic(monitor))).toBe(false)
     // Each old topic's node and object ids are the device topic's id and a component key: Home Assistant
-    // matches them to hand the entity over.
-    const keys = Object.keys(JSON.parse(deviceDiscovery(monitor, 'p', 5, '1').payload).cmps)
+    // matches them to hand the entity over. Values added since had no old topic.
+    const added = ['battery_power', 'empty_at', 'morning_soc', 'balance_week', 'days_since_full']
+    const keys = Object.keys(JSON.parse(deviceDiscovery(monitor, 'p', 5, '1').payload).cmps).filter(
+      (k) => !added.includes(k),
+    )
     expect(topics.map((t) => t.split('/').slice(2, 4).join(' '))).toEqual(
       keys.map((k) => `${nodeId(monitor)} ${k}`),
     )

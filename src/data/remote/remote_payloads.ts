@@ -18,6 +18,8 @@ export interface StatePayload {
   current: number
   /** W, with the current's sign. */
   power: number
+  /** W, Home Assistant's convention for a battery: positive while discharging. */
+  battery_power: number
   /** %. */
   soc: number
   remaining_ah: number
@@ -33,13 +35,37 @@ export interface StatePayload {
   time: string
 }
 
+/** The answers of the statistics page, in the state message; null where the history does not give one. */
+export interface InsightFigures {
+  /** ISO 8601: when the charge reaches the reserve at the user's own use. */
+  empty_at: string | null
+  /** %, the state of charge expected at the morning hour. */
+  morning_soc: number | null
+  /** %, the charged energy over the discharged over the last 7 days. */
+  balance_week: number | null
+  /** Days since the monitor last resynchronised to full. */
+  days_since_full: number | null
+}
+
+export const NO_INSIGHTS: InsightFigures = {
+  empty_at: null,
+  morning_soc: null,
+  balance_week: null,
+  days_since_full: null,
+}
+
 /** Two decimals as the status page rounds them, as a number (no 13.270000000000001 on the wire). */
 function round2(value: number): number {
   const n = Number(fixed2(value))
   return Number.isFinite(n) ? n + 0 : 0
 }
 
-export function statePayload(live: MessageData, remainingSeconds: number, time: Date): StatePayload {
+export function statePayload(
+  live: MessageData,
+  remainingSeconds: number,
+  time: Date,
+  insights: InsightFigures = NO_INSIGHTS,
+): StatePayload & InsightFigures {
   const sign = live.currentDirection !== 0 ? 1 : -1
   const alarms = {} as Record<AlarmName, boolean>
   for (const [name, bit] of ALARM_BITS) alarms[name] = (live.alarmFlags & bit) !== 0
@@ -48,6 +74,7 @@ export function statePayload(live: MessageData, remainingSeconds: number, time: 
     // + 0 turns the -0 of a zero discharge current into 0.
     current: round2(sign * live.current) + 0,
     power: round2(sign * live.voltage * live.current) + 0,
+    battery_power: round2(-sign * live.voltage * live.current) + 0,
     soc: live.soc,
     remaining_ah: live.accumulatedCapacity,
     remaining_kwh: live.actualEnergy,
@@ -56,6 +83,7 @@ export function statePayload(live: MessageData, remainingSeconds: number, time: 
     starter_voltage: live.realVoltage,
     alarms,
     time: time.toISOString(),
+    ...insights,
   }
 }
 
@@ -147,7 +175,11 @@ interface SensorDef {
   deviceClass?: string
   stateClass?: 'measurement' | 'total_increasing'
   icon?: string
+  /** Added after the one-per-value topics were retired: no earlier version configured it. */
+  since?: 'device'
 }
+
+// A value the state message holds as null renders as "None": Home Assistant shows the sensor as unknown then.
 
 const value = (path: string): string => `{{ value_json.${path} }}`
 const alarm = (name: AlarmName): string => `{{ 'ON' if value_json.alarms.${name} else 'OFF' }}`
@@ -168,6 +200,8 @@ export const SENSORS: readonly SensorDef[] = [
   s('voltage', 'Voltage', 'V', 'voltage'),
   s('current', 'Current', 'A', 'current'),
   s('power', 'Power', 'W', 'power'),
+  // For the energy dashboard, beside the signed power.
+  { ...s('battery_power', 'Battery power', 'W', 'power'), since: 'device' },
   s('soc', 'State of charge', '%', 'battery'),
   // Home Assistant has no device class for a charge in Ah.
   { ...s('remaining_ah', 'Remaining capacity', 'Ah'), icon: 'mdi:battery-medium' },
@@ -187,6 +221,16 @@ export const SENSORS: readonly SensorDef[] = [
   t('charged_kwh', 'Charged energy', 'kWh', 'energy'),
   t('discharged_kwh', 'Discharged energy', 'kWh', 'energy'),
   t('consumed_ah', 'Consumed capacity', 'Ah', undefined),
+  // The answers of the statistics page; they come and expire with the live values.
+  {
+    ...s('empty_at', 'Empty at', undefined, 'timestamp'),
+    stateClass: undefined,
+    icon: 'mdi:battery-clock',
+    since: 'device',
+  },
+  { ...s('morning_soc', 'Charge in the morning', '%'), icon: 'mdi:weather-sunset-up', since: 'device' },
+  { ...s('balance_week', 'Charging share this week', '%'), icon: 'mdi:scale-balance', since: 'device' },
+  { ...s('days_since_full', 'Since full', 'd', 'duration'), since: 'device' },
 ]
 
 function s(key: string, name: string, unit?: string, deviceClass?: string): SensorDef {
@@ -294,7 +338,9 @@ export function deviceDiscovery(
 /** Where earlier versions published one configuration per value. */
 export function legacyDiscoveryTopics(monitor: MonitorIdentity): string[] {
   const node = nodeId(monitor)
-  return SENSORS.map((def) => `${DISCOVERY_PREFIX}/${def.component}/${node}/${def.key}/config`)
+  return SENSORS.filter((def) => def.since === undefined).map(
+    (def) => `${DISCOVERY_PREFIX}/${def.component}/${node}/${def.key}/config`,
+  )
 }
 
 /** Subscribed to find the retained configurations of earlier versions on the broker. */

@@ -141,6 +141,21 @@ describe('RemoteSession', () => {
     expect(link.topics()).not.toContain('battery-monitor/1/availability')
   })
 
+  it('the answers of the statistics page go out with the states, the latest of them', async () => {
+    const link = await connected({ intervalSeconds: 2 })
+    session.setLive(decodeLive(FRAME), 9000, new Date())
+    expect(JSON.parse(link.sent.at(-1)!.payload)).toMatchObject({ empty_at: null, morning_soc: null })
+    const figures = {
+      empty_at: '2024-03-06T03:40:00.000Z',
+      morning_soc: 38.2,
+      balance_week: 84,
+      days_since_full: 3.5,
+    }
+    session.setInsights(figures)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(JSON.parse(link.sent.at(-1)!.payload)).toMatchObject({ ...figures, battery_power: -204.75 })
+  })
+
   it('a slow socket holds at most the latest state', async () => {
     const link = await connected({ intervalSeconds: 1 })
     link.flush = false

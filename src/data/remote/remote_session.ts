@@ -20,6 +20,8 @@ import {
   statePayload,
   statisticsPayload,
   topicsOf,
+  NO_INSIGHTS,
+  type InsightFigures,
   type MonitorIdentity,
   type Topics,
 } from './remote_payloads'
@@ -69,6 +71,7 @@ export class RemoteSession {
   private online = false
   private live: { record: MessageData; remainingSeconds: number; time: Date } | null = null
   private stats: { record: HistoryData; lastDischargeAh: number; time: Date } | null = null
+  private insights: InsightFigures = NO_INSIGHTS
   /** Statistics arrive each second while their tab is shown; they go out at most once per interval. */
   private statsUnsent = false
   private statsSentThisTick = false
@@ -152,6 +155,11 @@ export class RemoteSession {
     this.live = { record, remainingSeconds, time }
     // The first values of a connection are not kept back for a whole interval.
     if (first) this.sendState()
+  }
+
+  /** The answers of the statistics page, sent with the next state message. */
+  setInsights(figures: InsightFigures): void {
+    this.insights = figures
   }
 
   setStatistics(record: HistoryData, lastDischargeAh: number, time: Date): void {
@@ -355,7 +363,7 @@ export class RemoteSession {
     this.stateInFlight = true
     link.publish(
       this.linkTopics.state,
-      JSON.stringify(statePayload(record, remainingSeconds, time)),
+      JSON.stringify(statePayload(record, remainingSeconds, time, this.insights)),
       { retain: false },
       () => {
         if (this.link !== link) return

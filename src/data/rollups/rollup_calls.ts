@@ -2,6 +2,7 @@
 // The roll-ups live in the database file beside "history"; the engine that keeps them runs where the
 // connection runs, so none of this work falls on the page's thread.
 import type { DaySummary, RollupBuckets, RollupProgress, StorageFacts } from './rollups'
+import type { FactsRequest, HistoryFacts } from './history_facts'
 
 /** The oldest rows retention may delete now: every row with an id up to `throughId`, `count` of them. */
 export interface TrimPlan {
@@ -23,6 +24,8 @@ export type RollupCall =
   /** Deletes the rows with an id up to `throughId` (only rows already rolled up); answers how many went. */
   | { kind: 'trim'; throughId: number }
   | { kind: 'storage' }
+  /** What the insights are reckoned from (history_facts). */
+  | { kind: 'facts'; request: FactsRequest }
 
 export interface RollupAnswers {
   start: null
@@ -34,6 +37,7 @@ export interface RollupAnswers {
   planTrim: TrimPlan
   trim: number
   storage: StorageFacts
+  facts: HistoryFacts
 }
 
 export type RollupKind = RollupCall['kind']

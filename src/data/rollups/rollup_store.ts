@@ -3,6 +3,7 @@
 // answers them (see rollup_calls); without one (no file, a platform without the engine) they are empty.
 import type { RollupAnswer, RollupCall, RollupConnection, TrimPlan } from './rollup_calls'
 import { dayNumber } from './rollup_calls'
+import { emptyFacts, type FactsRequest, type HistoryFacts } from './history_facts'
 import {
   ROLLUP_QUANTITIES,
   type DaySummary,
@@ -19,6 +20,8 @@ export interface RollupStore extends RollupReader {
   /** Deletes the rows with an id up to `throughId`, only rows already rolled up; resolves with how many went. */
   trimThrough(throughId: number): Promise<number>
   storage(): Promise<StorageFacts>
+  /** What the insights are reckoned from, digested in the worker. */
+  facts(request: FactsRequest): Promise<HistoryFacts>
 }
 
 function columns(): QuantityColumns {
@@ -55,6 +58,7 @@ export const EMPTY_ROLLUPS: RollupStore = {
   planTrim: () => Promise.resolve({ throughId: 0, count: 0 }),
   trimThrough: () => Promise.resolve(0),
   storage: () => Promise.resolve({ ...NO_STORAGE }),
+  facts: () => Promise.resolve(emptyFacts()),
 }
 
 /** The roll-ups kept by the connection `connection()` resolves with; null when it keeps none. */
@@ -107,6 +111,10 @@ export class ConnectionRollups implements RollupStore {
   storage(): Promise<StorageFacts> {
     return this.call({ kind: 'storage' }, () => ({ ...NO_STORAGE }))
   }
+
+  facts(request: FactsRequest): Promise<HistoryFacts> {
+    return this.call({ kind: 'facts', request }, emptyFacts)
+  }
 }
 
 /** The roll-ups of a database still being opened: each call waits for `store()` and goes there. */
@@ -120,5 +128,6 @@ export function deferredRollups(store: () => Promise<RollupStore>): RollupStore 
     planTrim: async (beforeMs, maxRows) => (await store()).planTrim(beforeMs, maxRows),
     trimThrough: async (throughId) => (await store()).trimThrough(throughId),
     storage: async () => (await store()).storage(),
+    facts: async (request) => (await store()).facts(request),
   }
 }

@@ -6,6 +6,7 @@ import { DatabaseError } from '../../data/samples/sqlite_driver'
 import type { RollupProgress } from '../../data/rollups/rollups'
 import { RollupEngine, type EngineOptions } from './rollup_engine'
 import { allDays, bucketBuffers, buckets, days, span, storage } from './rollup_queries'
+import { factBuffers, historyFacts } from './insight_queries'
 import type { WasmConnection } from './wasm_connection'
 
 /** The length of one step of a build or a catch-up. */
@@ -105,6 +106,10 @@ export class RollupHost {
         return { result: allDays(conn) }
       case 'storage':
         return { result: storage(conn) }
+      case 'facts': {
+        const answer = historyFacts(conn, call.request)
+        return { result: answer, transfer: factBuffers(answer) }
+      }
     }
   }
 

@@ -150,6 +150,11 @@ export function allDays(conn: WasmConnection): DaySummary[] {
   return conn.selectRows(DAY_COLUMNS + 'ORDER BY day').map(summary)
 }
 
+/** The days that start at or after `fromMs`, oldest first. */
+export function daysSince(conn: WasmConnection, fromMs: number): DaySummary[] {
+  return conn.selectRows(DAY_COLUMNS + 'WHERE startMs >= ? ORDER BY day', [fromMs]).map(summary)
+}
+
 export function storage(conn: WasmConnection): StorageFacts {
   const pragma = (name: string): number => num(conn.selectRows(`PRAGMA ${name}`)[0] ?? {}, name)
   const size = pragma('page_size')
