@@ -517,13 +517,29 @@ export class SampleHistory {
    */
   exportWith<T>(work: (source: ExportSource) => Promise<T>): Promise<T> {
     const source: ExportSource = { count: this.sampleCount, read: (start, end) => this.readRange(start, end) }
-    const running = work(source)
+    const running = this.withFileAsOfNow(() => work(source))
     this.exports.add(running)
     const done = (): void => {
       this.exports.delete(running)
     }
     running.then(done, done)
     return running
+  }
+
+  /**
+   * Runs `work` with the file holding exactly the samples recorded so far: those waiting are stored first, and
+   * samples recorded meanwhile wait in memory until it is done. The roll-ups beside the rows (the export's days)
+   * then describe the same samples as the rows read by position.
+   */
+  private async withFileAsOfNow<T>(work: () => Promise<T>): Promise<T> {
+    if (!this.loaded || !this.available || !this.database.rollups) return work()
+    const waiting = this.sampleCount - this.fileRows - this.writer.sending
+    await this.writer.pause(waiting)
+    try {
+      return await work()
+    } finally {
+      this.writer.resume()
+    }
   }
 
   /**
