@@ -51,5 +51,9 @@ export const historyMessages: Record<string, string> = {
     'Older seconds are deleted in the background; the days and the long curves stay for ever.',
   正在汇总历史数据: 'Summing up the history',
   天: ' days',
-  '1天': '1 day',
+  每秒数据1天: '1 day of seconds',
+  '每秒数据{n}天': '{n} days of seconds',
+  汇总1天: '1 day of summaries',
+  '汇总{n}天': '{n} days of summaries',
+  '每秒数据每年约{size}': 'about {size} a year of seconds',
 }

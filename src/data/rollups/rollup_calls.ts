@@ -23,6 +23,14 @@ export type RollupCall =
   /** Deletes the rows with an id up to `throughId` (only rows already rolled up); answers how many went. */
   | { kind: 'trim'; throughId: number }
   | { kind: 'storage' }
+  /** Gives up to `maxPages` free pages back to the file system (see `ReclaimAnswer`). */
+  | { kind: 'reclaim'; maxPages: number }
+
+/** After a step of giving space back: the free pages still in the file and its size now. */
+export interface ReclaimAnswer {
+  freePages: number
+  fileBytes: number
+}
 
 export interface RollupAnswers {
   start: null
@@ -34,6 +42,7 @@ export interface RollupAnswers {
   planTrim: TrimPlan
   trim: number
   storage: StorageFacts
+  reclaim: ReclaimAnswer
 }
 
 export type RollupKind = RollupCall['kind']

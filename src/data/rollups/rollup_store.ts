@@ -1,7 +1,7 @@
 // The roll-ups as the app reaches them: the reader of the long windows, the days and the progress, the storage
 // read-out, and retention's two steps (which rows may go, then deleting them). A connection that keeps roll-ups
 // answers them (see rollup_calls); without one (no file, a platform without the engine) they are empty.
-import type { RollupAnswer, RollupCall, RollupConnection, TrimPlan } from './rollup_calls'
+import type { ReclaimAnswer, RollupAnswer, RollupCall, RollupConnection, TrimPlan } from './rollup_calls'
 import { dayNumber } from './rollup_calls'
 import {
   ROLLUP_QUANTITIES,
@@ -19,6 +19,11 @@ export interface RollupStore extends RollupReader {
   /** Deletes the rows with an id up to `throughId`, only rows already rolled up; resolves with how many went. */
   trimThrough(throughId: number): Promise<number>
   storage(): Promise<StorageFacts>
+  /**
+   * Gives up to `maxPages` of the file's free pages (left by deleted rows) back to the file system, one short
+   * step in the database's worker; resolves with the free pages left and the file's size.
+   */
+  reclaim(maxPages: number): Promise<ReclaimAnswer>
 }
 
 function columns(): QuantityColumns {
@@ -43,7 +48,14 @@ export function emptyBuckets(): RollupBuckets {
 }
 
 const CAUGHT_UP: RollupProgress = { throughId: 0, lastId: 0, building: false, fraction: 1 }
-const NO_STORAGE: StorageFacts = { fileBytes: 0, freeBytes: 0, days: 0, secondsDays: 0 }
+const NO_STORAGE: StorageFacts = {
+  fileBytes: 0,
+  freeBytes: 0,
+  days: 0,
+  secondsDays: 0,
+  secondsRows: 0,
+  usedBytes: 0,
+}
 
 /** Roll-ups of a history that has none: every answer empty. */
 export const EMPTY_ROLLUPS: RollupStore = {
@@ -55,6 +67,7 @@ export const EMPTY_ROLLUPS: RollupStore = {
   planTrim: () => Promise.resolve({ throughId: 0, count: 0 }),
   trimThrough: () => Promise.resolve(0),
   storage: () => Promise.resolve({ ...NO_STORAGE }),
+  reclaim: () => Promise.resolve({ freePages: 0, fileBytes: 0 }),
 }
 
 /** The roll-ups kept by the connection `connection()` resolves with; null when it keeps none. */
@@ -107,6 +120,10 @@ export class ConnectionRollups implements RollupStore {
   storage(): Promise<StorageFacts> {
     return this.call({ kind: 'storage' }, () => ({ ...NO_STORAGE }))
   }
+
+  reclaim(maxPages: number): Promise<ReclaimAnswer> {
+    return this.call({ kind: 'reclaim', maxPages }, () => ({ freePages: 0, fileBytes: 0 }))
+  }
 }
 
 /** The roll-ups of a database still being opened: each call waits for `store()` and goes there. */
@@ -120,5 +137,6 @@ export function deferredRollups(store: () => Promise<RollupStore>): RollupStore 
     planTrim: async (beforeMs, maxRows) => (await store()).planTrim(beforeMs, maxRows),
     trimThrough: async (throughId) => (await store()).trimThrough(throughId),
     storage: async () => (await store()).storage(),
+    reclaim: async (maxPages) => (await store()).reclaim(maxPages),
   }
 }

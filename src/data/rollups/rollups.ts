@@ -106,6 +106,10 @@ export interface StorageFacts {
   days: number
   /** Of those, the days whose seconds are still stored (retention removes the older ones). */
   secondsDays: number
+  /** Rows of "history" (the seconds stored), counted from its first and last id. */
+  secondsRows: number
+  /** Bytes of the file in use (the file less its free pages): with `secondsRows`, what a second costs. */
+  usedBytes: number
 }
 
 /**

@@ -128,7 +128,8 @@ export class SampleWriter {
   private pump(): void {
     if (this.onWay > 0) return
     const held = this.pauses > 0
-    if ((held && this.allowance <= 0) || this.state === 'failing' || this.state === 'off') return this.release()
+    if ((held && this.allowance <= 0) || this.state === 'failing' || this.state === 'off')
+      return this.release()
     const n = Math.min(this.host.unsent(), BATCH_ROWS, held ? this.allowance : Infinity)
     if (held) this.allowance -= n
     if (n === 0) {
