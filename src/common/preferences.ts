@@ -5,7 +5,15 @@
 // Values are text; callers convert numbers themselves. The port and an in-memory store; the platform's own store
 // is in platform/preferences.ts.
 export type PreferenceKey =
-  'language' | 'pwd' | 'ble' | 'lastDischarge' | 'notifyAlarms' | 'remote' | 'remotePwd' | 'retentionWeeks'
+  | 'language'
+  | 'pwd'
+  | 'ble'
+  | 'lastDischarge'
+  | 'notifyAlarms'
+  | 'remote'
+  | 'remotePwd'
+  | 'retentionWeeks'
+  | 'chartFit'
 
 export interface PreferencesStore {
   /** null when the key was never set (or was removed). */
