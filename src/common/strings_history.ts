@@ -14,6 +14,10 @@ export const historyMessages: Record<string, string> = {
   最低电量: 'Lowest charge',
   覆盖: 'Coverage',
   显示更早的日子: 'Show earlier days',
+  还没有充入或放出电量: 'No energy in or out yet',
+  '这是记录的第一天，已记录{d}': 'The first day recorded: {d} so far',
+  '覆盖：这一天中样本覆盖的时间所占的比例（样本间隔过长的时段不计）':
+    "Coverage: the share of the day's time its samples cover (pauses too long between two samples count for nothing)",
   还没有每日记录: 'No days recorded yet',
   正在读取每日记录: 'Reading the days…',
   每日记录读取失败: 'The days could not be read',

@@ -54,6 +54,8 @@ export interface DaySummary {
   chargingMinutes: number
   dischargingMinutes: number
   idleMinutes: number
+  /** Seconds of the day that its samples cover (charging, discharging and idle together): its coverage. */
+  coveredSeconds: number
   /** Samples of the day: its coverage (86,400 is a full day at one a second). */
   samples: number
   /** Row ids of the day's first and last sample in "history"; 0 once retention removed the day's seconds. */

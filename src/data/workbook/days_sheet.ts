@@ -29,7 +29,7 @@ export const DAYS_HEADER_KEYS = [
   '样本数',
 ] as const
 
-type Figure = Exclude<keyof DaySummary, 'day' | 'startMs' | 'firstId' | 'lastId'>
+type Figure = Exclude<keyof DaySummary, 'day' | 'startMs' | 'firstId' | 'lastId' | 'coveredSeconds'>
 
 /** The figure of each column after the date. */
 const FIGURES: readonly Figure[] = [

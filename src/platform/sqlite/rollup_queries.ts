@@ -132,6 +132,7 @@ function summary(row: SqlRow): DaySummary {
     chargingMinutes: Math.round(num(row, 'chgS') / 60),
     dischargingMinutes: Math.round(num(row, 'dchS') / 60),
     idleMinutes: Math.round(num(row, 'idleS') / 60),
+    coveredSeconds: num(row, 'chgS') + num(row, 'dchS') + num(row, 'idleS'),
     samples: num(row, 'n'),
     firstId: num(row, 'firstId'),
     lastId: num(row, 'lastId'),
