@@ -54,6 +54,7 @@ const NO_STORAGE: StorageFacts = {
   days: 0,
   secondsDays: 0,
   secondsRows: 0,
+  secondsSpanMs: 0,
   usedBytes: 0,
 }
 

@@ -108,6 +108,8 @@ export interface StorageFacts {
   days: number
   /** Of those, the days whose seconds are still stored (retention removes the older ones). */
   secondsDays: number
+  /** From the oldest second stored to the newest, ms. */
+  secondsSpanMs: number
   /** Rows of "history" (the seconds stored), counted from its first and last id. */
   secondsRows: number
   /** Bytes of the file in use (the file less its free pages): with `secondsRows`, what a second costs. */

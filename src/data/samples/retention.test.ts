@@ -147,6 +147,9 @@ describe('retention on a 13-week file', () => {
     expect(storage.fileBytes).toBe(storage.usedBytes)
     expect(storage.fileBytes).toBeLessThan(sizeBefore * 0.8)
     expect(storage.secondsRows).toBe(kept.length + recorded)
+    // The seconds reach from the cutoff to the samples recorded two days after the fixture's end.
+    expect(storage.secondsSpanMs).toBeGreaterThan(4 * WEEK_MS + 2 * DAY_MS - 3 * 60_000)
+    expect(storage.secondsSpanMs).toBeLessThan(4 * WEEK_MS + 2 * DAY_MS + 3 * 60_000 + recorded * 1000)
     expect(await conn.selectRows('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 2 }])
   }, 120_000)
 

@@ -5,6 +5,7 @@ import type { DaySummary, QuantityColumns, RollupBuckets, StorageFacts } from '.
 import { dayText, type ReclaimAnswer } from '../../data/rollups/rollup_calls'
 import type { SqlRow } from '../../data/samples/sqlite_driver'
 import type { WasmConnection } from './wasm_connection'
+import { parseSampleTime } from '../../protocol/sample_time'
 
 const MINUTE_MS = 60_000
 const HOUR_MS = 3_600_000
@@ -162,6 +163,13 @@ export function storage(conn: WasmConnection): StorageFacts {
   )[0]
   // The ids of "history" run without gaps (retention deletes from the oldest): a count without a scan.
   const ids = conn.selectRows('SELECT coalesce(max(id) - min(id) + 1, 0) AS n FROM history')[0]
+  const timeOf = (pick: 'min' | 'max'): number => {
+    const text = conn.selectRows(
+      `SELECT time FROM history WHERE id = (SELECT ${pick}(id) FROM history)`,
+    )[0]?.['time']
+    return typeof text === 'string' ? parseSampleTime(text) : NaN
+  }
+  const span = timeOf('max') - timeOf('min')
   const pages = pragma(conn, 'page_count')
   const free = pragma(conn, 'freelist_count')
   return {
@@ -170,6 +178,7 @@ export function storage(conn: WasmConnection): StorageFacts {
     days: num(row ?? {}, 'days'),
     secondsDays: num(row ?? {}, 'kept'),
     secondsRows: num(ids ?? {}, 'n'),
+    secondsSpanMs: Number.isFinite(span) ? Math.max(0, span) : 0,
     usedBytes: (pages - free) * size,
   }
 }

@@ -52,11 +52,11 @@ const UNIT: Record<QuantityKey, string> = {
 
 /** The narrowest range a side shows, so that a steady value is a line in the middle, not noise blown up. */
 const MIN_SPAN: Record<QuantityKey, number> = {
-  主电压: 0.2,
-  启动电瓶: 0.2,
-  电流: 1,
-  温度: 2,
-  容量百分比: 5,
+  主电压: 0.05,
+  启动电瓶: 0.05,
+  电流: 0.5,
+  温度: 1,
+  容量百分比: 1,
 }
 
 /** Where a quantity's values can lie at all: a fit never reaches past these. */

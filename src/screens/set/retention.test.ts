@@ -39,12 +39,15 @@ describe('the storage read-out', () => {
 
   it('tells the size, the days of seconds and the days of summaries apart', () => {
     setLocale('zh_CN')
-    expect(storageFactsText({ fileBytes: 37.24 * 1024 * 1024, days: 36, secondsDays: 28 }, translate)).toBe(
-      '37.2 MB\n每秒数据28天 · 汇总36天',
-    )
+    expect(
+      storageFactsText(
+        { fileBytes: 37.24 * 1024 * 1024, days: 36, secondsSpanMs: 27.8 * 86_400_000 },
+        translate,
+      ),
+    ).toBe('37.2 MB\n每秒数据28天 · 汇总36天')
     setLocale('en_US')
-    expect(storageFactsText({ fileBytes: 2048, days: 1, secondsDays: 0 }, translate)).toBe(
-      '2 KB\n0 days of seconds · 1 day of summaries',
+    expect(storageFactsText({ fileBytes: 2048, days: 1, secondsSpanMs: 12 * 60_000 }, translate)).toBe(
+      '2 KB\n12 min of seconds · 1 day of summaries',
     )
   })
 
