@@ -68,6 +68,17 @@ async function fill(page: Page): Promise<void> {
   )
 }
 
+/** Connects the simulated monitor: its configuration answer loads the history held for the windows of seconds. */
+async function connect(page: Page): Promise<void> {
+  await page.evaluate(() => window.__app!.controller.startScan(false))
+  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0)
+  await page.evaluate(() => {
+    const c = window.__app!.controller
+    if (c.connectionState.value === 'disconnected') c.connect(c.scanResults.value[0]!.device, false)
+  })
+  await page.waitForFunction(() => window.__app!.controller.sampleCount > 0, undefined, { timeout: 60_000 })
+}
+
 /** Sets the window as its buttons do and waits until the chart has drawn it. */
 async function showWindow(page: Page, seconds: number, long: boolean): Promise<void> {
   await page.evaluate(async (seconds) => {
@@ -127,16 +138,20 @@ test('five weeks of a 12 V battery: fitted long windows, dated times, retention 
     }
 
     // The windows of seconds over a day: a date under each time; fit to data fills the chart there too.
+    await connect(page)
     await showWindow(page, DATED[0]!, false)
     if (lang === 'zh') await page.getByTestId('fit-to-data').click()
     await expect(page.getByTestId('fit-to-data')).toHaveAttribute('aria-pressed', 'true')
     for (const seconds of DATED) {
       await showWindow(page, seconds, false)
       await expect
-        .poll(async () => {
-          const all = await labels(page)
-          return all.length >= 3 && all.every((l) => l.length === 3 && /^\d\d-\d\d$/.test(l[2]!))
-        })
+        .poll(
+          async () => {
+            const all = await labels(page)
+            return all.length >= 3 && all.every((l) => l.length === 3 && /^\d\d-\d\d$/.test(l[2]!))
+          },
+          { timeout: 30_000, message: `dated times of the ${seconds} s window` },
+        )
         .toBe(true)
       if (seconds === 604_800) {
         await expect.poll(() => curveSpan(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(0.5)

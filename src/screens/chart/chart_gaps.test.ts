@@ -29,6 +29,11 @@ describe('gaps between samples', () => {
         3600,
       ),
     ).toEqual([])
+    // Samples every 5 s (the points 30 s apart): no gap, until the monitor was away for ten minutes.
+    const every5 = times(600).map((t) => T0 + (t - T0) * 30)
+    expect(findGaps(every5, 3600)).toEqual([])
+    const away = every5.map((t, k) => t + (k > 100 ? 600e6 : 0))
+    expect(findGaps(away, 3600)).toEqual([{ x: 100.5, seconds: 605 }])
   })
 
   it('says how long a gap was and when, in either language', () => {

@@ -20,16 +20,26 @@ export function samplesPerPoint(windowSeconds: number): number {
 }
 
 /**
- * The gaps among the points (their times in epoch µs, point k at X = k). Between two points d samples apart at
- * one a second, d seconds are expected; what the times show beyond that, once over a minute, is a gap.
+ * The gaps among the points (their times in epoch µs, point k at X = k). Up to 600 s every sample is a point, and
+ * a pause of over a minute between two is a gap. Above, a point stands for d = W / 600 samples: the usual time
+ * between two points is taken as their median, and a gap is what a step of the points takes beyond it, over a
+ * minute (a history recorded every few seconds is then no row of gaps).
  */
 export function findGaps(pointTimes: readonly number[], windowSeconds: number): Gap[] {
   const d = samplesPerPoint(windowSeconds)
-  const gaps: Gap[] = []
-  for (let k = 0; k + 1 < pointTimes.length; k++) {
-    const seconds = (pointTimes[k + 1]! - pointTimes[k]!) / 1e6 - (d - 1)
-    if (seconds > GAP_SECONDS) gaps.push({ x: k + 0.5, seconds: Math.round(seconds) })
+  const steps: number[] = []
+  for (let k = 0; k + 1 < pointTimes.length; k++) steps.push((pointTimes[k + 1]! - pointTimes[k]!) / 1e6)
+  let usual = 1
+  if (d > 1 && steps.length > 0) {
+    const sorted = [...steps].sort((a, b) => a - b)
+    usual = sorted[Math.floor(sorted.length / 2)]!
   }
+  const gaps: Gap[] = []
+  steps.forEach((step, k) => {
+    // Beyond the usual step, plus the one sample's own spacing the usual step holds.
+    const seconds = d > 1 ? step - usual + usual / d : step
+    if (seconds > GAP_SECONDS) gaps.push({ x: k + 0.5, seconds: Math.round(seconds) })
+  })
   return gaps
 }
 
