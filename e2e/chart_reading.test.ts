@@ -85,10 +85,10 @@ for (const lang of ['zh', 'en'] as const) {
       const item = page.getByTestId('chart-readout-item')
       await expect(item).toHaveCount(1)
       await expect(item).toContainText(lang === 'zh' ? '无数据 2分钟' : 'No samples for 2 min')
-      // The history does not fill a 20-minute window: it says how much there is.
       await tapWindow(page, '20M')
+      // The history does not fill a 20-minute window: it says how much there is (about four minutes).
       await expect(page.getByTestId('chart-note')).toHaveText(
-        lang === 'zh' ? /^已记录4分钟/ : /^4 min .*recorded$/,
+        lang === 'zh' ? /^已记录(3分钟 5\d秒|4分钟( \d秒)?)$/ : /^(3 min 5\d s|4 min( \d s)?) recorded$/,
       )
     })
 

@@ -78,6 +78,7 @@ export const historyMessages: Record<string, string> = {
   每秒数据1天: '1 day of seconds',
   '每秒数据{n}天': '{n} days of seconds',
   '每秒数据{d}': '{d} of seconds',
+  没有每秒数据: 'no seconds kept',
   汇总1天: '1 day of summaries',
   '汇总{n}天': '{n} days of summaries',
   '每秒数据每年约{size}': 'about {size} a year of seconds',

@@ -49,6 +49,9 @@ describe('the storage read-out', () => {
     expect(storageFactsText({ fileBytes: 2048, days: 1, secondsSpanMs: 12 * 60_000 }, translate)).toBe(
       '2 KB\n12 min of seconds · 1 day of summaries',
     )
+    expect(storageFactsText({ fileBytes: 2048, days: 0, secondsSpanMs: 0, secondsRows: 0 }, translate)).toBe(
+      '2 KB\nno seconds kept · 0 days of summaries',
+    )
   })
 
   it.each([

@@ -46,16 +46,18 @@ function counted(n: number, key: string, translate: Translate): string {
  * 91 days of summaries".
  */
 export function storageFactsText(
-  facts: { fileBytes: number; days: number; secondsSpanMs: number },
+  facts: { fileBytes: number; days: number; secondsSpanMs: number; secondsRows?: number },
   translate: Translate,
 ): string {
   // The seconds' reach, from the oldest kept to the newest: "4 weeks" keeps 28 days, whatever the hour.
   const span = facts.secondsSpanMs / 1000
   const spanDays = Math.round(span / 86_400)
   const seconds =
-    span < 86_400
-      ? translate('每秒数据{d}').replace('{d}', durationText(span, translate))
-      : counted(spanDays, spanDays === 1 ? '每秒数据1天' : '每秒数据{n}天', translate)
+    facts.secondsRows === 0
+      ? translate('没有每秒数据')
+      : span < 86_400
+        ? translate('每秒数据{d}').replace('{d}', durationText(span, translate))
+        : counted(spanDays, spanDays === 1 ? '每秒数据1天' : '每秒数据{n}天', translate)
   const days = counted(facts.days, facts.days === 1 ? '汇总1天' : '汇总{n}天', translate)
   return `${bytesText(facts.fileBytes)}\n${seconds} · ${days}`
 }
