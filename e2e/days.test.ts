@@ -154,7 +154,7 @@ test('the days, the long windows and the Days sheet against plain sums over the 
     .evaluateAll((gs) =>
       gs.map((g) => [
         g.getAttribute('data-day'),
-        ...[...g.querySelectorAll('rect')].map((r) => +r.getAttribute('height')!),
+        ...[...g.querySelectorAll('rect.days__bar')].map((r) => +r.getAttribute('height')!),
       ]),
     )
   const shown = newest.slice(0, 30).reverse()
@@ -423,7 +423,7 @@ test.describe('in Chinese', () => {
     await page.getByTestId('record-stop').click()
     await page.getByTestId('delete-history').click()
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-    await expect(page.getByTestId('storage-text')).toHaveText(/ · 0天$/, { timeout: 30_000 })
+    await expect(page.getByTestId('storage-text')).toHaveText(/ · 汇总0天$/, { timeout: 30_000 })
     await page.getByRole('tab', { name: '历史数据' }).click()
     await expect(page.getByText('还没有每日记录')).toBeVisible({ timeout: 30_000 })
     await expect(page.getByTestId('day-row')).toHaveCount(0)
