@@ -107,6 +107,10 @@ async function labels(page: Page): Promise<string[][]> {
 }
 
 const LONG = [1_209_600, 2_592_000, 7_776_000, 31_536_000]
+const SECONDS_WINDOWS = [
+  60, 120, 240, 1_200, 2_400, 3_600, 7_200, 14_400, 43_200, 86_400, 172_800, 259_200, 345_600, 432_000,
+  518_400, 604_800,
+]
 const DATED = [172_800, 259_200, 345_600, 432_000, 518_400, 604_800]
 
 test('five weeks of a 12 V battery: fitted long windows, dated times, retention that gives space back', async ({
@@ -158,10 +162,11 @@ test('five weeks of a 12 V battery: fitted long windows, dated times, retention 
         await page.screenshot({ path: join(LOOK, `trends-7d-fit-${lang}.png`) })
       }
     }
-    // Every window of seconds, for the look set (fixed ranges as specified, then fitted).
+    // Every window of seconds, for the look set (fixed ranges as specified, then one fitted).
     await page.getByTestId('fit-to-data').click()
-    for (const seconds of [60, 3_600, 86_400]) {
+    for (const seconds of SECONDS_WINDOWS) {
       await showWindow(page, seconds, false)
+      await expect.poll(async () => (await labels(page)).length, { timeout: 30_000 }).toBeGreaterThan(0)
       await page.screenshot({ path: join(LOOK, `trends-${seconds}s-${lang}.png`) })
     }
     await page.getByTestId('fit-to-data').click()
