@@ -167,7 +167,7 @@ for (const { locale, t } of languages) {
       await expect
         .poll(() => page.evaluate(() => window.__app!.controller.band?.slots ?? 0), { timeout: 60_000 })
         .toBeGreaterThan(0)
-      await expect(page.getByTestId('storage-text')).toHaveText(/MB · \d+/)
+      await expect(page.getByTestId('storage-text')).toHaveText(/MB\s.*\d+.* · .*\d+/)
       await expectAccessible(page, 'trends, 30-day window and the storage read-out')
       const chart = (await page.getByTestId('trend-chart').boundingBox())!
       await page.mouse.move(chart.x + chart.width * 0.6, chart.y + chart.height / 2)

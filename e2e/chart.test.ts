@@ -369,8 +369,8 @@ test.describe('in Chinese', () => {
     await page.getByTestId('delete-history').click()
     await expect(page.getByText('确定是否删除历史数据?')).toBeVisible()
     await page.getByRole('button', { name: '确定' }).click()
-    // The file stays (SQLite keeps its pages for new rows); the days it covers are gone with the rows.
-    await expect(page.getByTestId('storage-text')).toHaveText(/^\d+(\.\d+)? (KB|MB) · 0天$/)
+    // The file gives the rows' space back; the seconds and the days it covers are gone with the rows.
+    await expect(page.getByTestId('storage-text')).toHaveText(/^\d+(\.\d+)? (KB|MB)\s没有每秒数据 · 汇总0天$/)
     await expect(page.getByTestId('page-bar')).toHaveAttribute('data-fraction', '0')
     expect(
       await page.evaluate(async () => {

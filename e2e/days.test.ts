@@ -154,7 +154,7 @@ test('the days, the long windows and the Days sheet against plain sums over the 
     .evaluateAll((gs) =>
       gs.map((g) => [
         g.getAttribute('data-day'),
-        ...[...g.querySelectorAll('rect')].map((r) => +r.getAttribute('height')!),
+        ...[...g.querySelectorAll('rect.days__bar')].map((r) => +r.getAttribute('height')!),
       ]),
     )
   const shown = newest.slice(0, 30).reverse()
@@ -176,7 +176,7 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   )!
   expect(gapDay.samples).toBeLessThan(86_400 / STEP - 1)
   await expect(page.locator(`[data-testid="day-row"][data-day="${gapDay.day}"]`)).toContainText(
-    `覆盖 ${Math.round((gapDay.samples / 86_400) * 100)}%`,
+    `覆盖 ${Math.round((gapDay.coveredSeconds / 86_400) * 100)}%`,
   )
 
   // A day opens the trends page at that day.
@@ -260,7 +260,11 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   await page.getByTestId('export').click()
   const path = testInfo.outputPath((await download).suggestedFilename())
   await (await download).saveAs(path)
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, { worksheets: 'emit', sharedStrings: 'ignore' })
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, {
+    worksheets: 'emit',
+    sharedStrings: 'ignore',
+    styles: 'cache',
+  })
   const sheet: unknown[][] = []
   let sheets = 0
   for await (const ws of reader) {
@@ -270,13 +274,18 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   expect(sheets).toBe(2)
   expect(sheet[0]!.slice(0, 3)).toEqual(['日期', '充入kWh', '放出kWh'])
   expect(sheet.length - 1).toBe(days.length)
+  // A date cell, then numbers rounded as the page shows them: kWh to 3 decimals, Ah and V to 2.
+  const decimals = (v: unknown) => (String(v).split('.')[1] ?? '').length
   days.forEach((d, k) => {
     const r = sheet[k + 1]!
-    expect(r[0]).toBe(d.day)
-    expect(r[1] as number).toBeCloseTo(d.chargedKwh, 9)
-    expect(r[2] as number).toBeCloseTo(d.dischargedKwh, 9)
-    expect(r[4] as number).toBeCloseTo(d.chargedAh, 9)
-    expect(r[7] as number).toBeCloseTo(d.minVoltage, 9)
+    expect(r[0]).toBeInstanceOf(Date)
+    expect((r[0] as Date).toISOString().slice(0, 10)).toBe(d.day)
+    expect(r[1] as number).toBeCloseTo(d.chargedKwh, 3)
+    expect(r[2] as number).toBeCloseTo(d.dischargedKwh, 3)
+    expect(r[4] as number).toBeCloseTo(d.chargedAh, 2)
+    expect(r[7] as number).toBeCloseTo(d.minVoltage, 2)
+    expect(Math.max(...[1, 2, 3].map((j) => decimals(r[j])))).toBeLessThanOrEqual(3)
+    expect(Math.max(...[4, 5, 6, 7, 8].map((j) => decimals(r[j])))).toBeLessThanOrEqual(2)
     expect(r[16]).toBe(d.samples)
   })
   await context!.close()
@@ -290,7 +299,7 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   const d = newest[1]!
   await expectEnergy(enRows.nth(1), 'Charged', d.chargedKwh, d.chargedAh)
   await expectEnergy(enRows.nth(1), 'Discharged', d.dischargedKwh, d.dischargedAh)
-  await expect(enRows.nth(1)).toContainText(`Coverage ${Math.round((d.samples / 86_400) * 100)}%`)
+  await expect(enRows.nth(1)).toContainText(`Coverage ${Math.round((d.coveredSeconds / 86_400) * 100)}%`)
   // Once the tabs' slide is over: a scroll during it would move the track sideways.
   await expect.poll(async () => (await page.getByTestId('day-bars').boundingBox())?.x).toBeGreaterThan(10)
   await expect.poll(async () => (await page.getByTestId('day-bars').boundingBox())?.x).toBeLessThan(40)
@@ -356,11 +365,11 @@ test('the days, the long windows and the Days sheet against plain sums over the 
     .toBe(true)
   const drawn = await page.evaluate(() => (window as unknown as { __drawnLabels: string[] }).__drawnLabels)
   expect(drawn.length).toBeGreaterThan(0)
-  // Each time with the year's months under its five grid lines.
+  // Each time with the year's months under its five grid lines, the month alone.
   for (const labels of drawn) {
     const texts = (JSON.parse(labels) as [number, string][]).map((l) => l[1])
     expect(texts).toHaveLength(5)
-    for (const text of texts) expect(text).toMatch(/^\d{4}-\d\d$/)
+    for (const text of texts) expect(text).toMatch(/^[A-Z][a-z]{2}$/)
   }
 })
 
@@ -414,7 +423,7 @@ test.describe('in Chinese', () => {
     await page.getByTestId('record-stop').click()
     await page.getByTestId('delete-history').click()
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-    await expect(page.getByTestId('storage-text')).toHaveText(/ · 0天$/, { timeout: 30_000 })
+    await expect(page.getByTestId('storage-text')).toHaveText(/ · 汇总0天$/, { timeout: 30_000 })
     await page.getByRole('tab', { name: '历史数据' }).click()
     await expect(page.getByText('还没有每日记录')).toBeVisible({ timeout: 30_000 })
     await expect(page.getByTestId('day-row')).toHaveCount(0)

@@ -236,8 +236,8 @@ test('a delete asked for during an export keeps every sample recorded while it w
       file: Array.from(rows.voltage),
     }
   }, asked)
-  // The export ran for seconds: live answers came while the delete waited for it.
-  expect(after.taken.length).toBeGreaterThan(1)
+  // Live answers came while the delete waited for the export (whose file writes wait until it is done).
+  expect(after.taken.length).toBeGreaterThanOrEqual(1)
   expect(after.count).toBe(after.taken.length)
   expect(after.held).toEqual(after.taken)
   expect(after.file).toEqual(after.taken)

@@ -1,5 +1,10 @@
 // The one persistent key/value store of the application: "language", "pwd", "ble", "lastDischarge", and our own
 // "notifyAlarms" ("1" when alarm notifications are on), the remote view's "remote" (its settings as JSON, without
+// the password) and "remotePwd" (the broker password, sealed where the platform can), "retentionWeeks" (how
+// many weeks of seconds the history keeps, "0" for ever), "lastBackup" (when the last backup was made, epoch ms),
+// "insights" (the reserve, morning and full-charge period the answers of the statistics page use, as JSON),
+// "insightsMonitor" (the monitor settings they last used, as JSON) and "chartFit" (whether the trends chart fits
+// its axes to the data shown).
 // Values are text; callers convert numbers themselves. The port and an in-memory store; the platform's own store
 // is in platform/preferences.ts.
 export type PreferenceKey =
@@ -14,6 +19,7 @@ export type PreferenceKey =
   | 'lastBackup'
   | 'insights'
   | 'insightsMonitor'
+  | 'chartFit'
 
 export interface PreferencesStore {
   /** null when the key was never set (or was removed). */

@@ -72,7 +72,6 @@ export const insightMessages: Record<string, string> = {
   '等效满循环：放出的Ah除以设定容量{s} Ah；放电深度：每天最低电量，{n}天':
     "Equivalent full cycles: the Ah discharged over the set {s} Ah; depth of discharge: each day's lowest charge, {n} days",
   '放电深度（每天最低电量）': "Depth of discharge (each day's lowest charge)",
-  '{n}天': '{n} days',
   // the choices
   洞察设置: 'Insight settings',
   保留电量: 'Reserve',

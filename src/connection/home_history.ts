@@ -88,6 +88,8 @@ export class HomeHistory {
     return this.history.delete().finally(() => {
       // The roll-ups go with the rows; the long window is read again at its next build.
       this.long.clear()
+      // The file gives the rows' space back.
+      this.retention.reclaimSoon()
     })
   }
 

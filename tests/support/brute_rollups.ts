@@ -130,6 +130,7 @@ export function bruteDays(rows: readonly BruteRow[]): DaySummary[] {
         chargingMinutes: 0,
         dischargingMinutes: 0,
         idleMinutes: 0,
+        coveredSeconds: 0,
         samples: 0,
         firstId: r.id,
         lastId: r.id,
@@ -149,6 +150,7 @@ export function bruteDays(rows: readonly BruteRow[]): DaySummary[] {
     const previous = list[i - 1]
     const step = previous ? r.timeMs - previous.timeMs : 0
     if (step > 0 && step <= BRIDGED_GAP_MS) {
+      d.coveredSeconds += step / 1000
       const ah = (r.current * step) / 3_600_000
       const kwh = (r.current * r.voltage * step) / 3_600_000_000
       if (ah > 0) {

@@ -197,6 +197,7 @@ export function plainDays(rows: readonly PlainRow[]): DaySummary[] {
         chargingMinutes: Math.round(f.chargingS / 60),
         dischargingMinutes: Math.round(f.dischargingS / 60),
         idleMinutes: Math.round(f.idleS / 60),
+        coveredSeconds: f.chargingS + f.dischargingS + f.idleS,
         samples: f.samples,
         firstId: f.firstId,
         lastId: f.lastId,

@@ -26,6 +26,14 @@ export type RollupCall =
   | { kind: 'storage' }
   /** What the insights are reckoned from (history_facts). */
   | { kind: 'facts'; request: FactsRequest }
+  /** Gives up to `maxPages` free pages back to the file system (see `ReclaimAnswer`). */
+  | { kind: 'reclaim'; maxPages: number }
+
+/** After a step of giving space back: the free pages still in the file and its size now. */
+export interface ReclaimAnswer {
+  freePages: number
+  fileBytes: number
+}
 
 export interface RollupAnswers {
   start: null
@@ -38,6 +46,7 @@ export interface RollupAnswers {
   trim: number
   storage: StorageFacts
   facts: HistoryFacts
+  reclaim: ReclaimAnswer
 }
 
 export type RollupKind = RollupCall['kind']

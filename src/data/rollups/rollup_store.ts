@@ -1,7 +1,7 @@
 // The roll-ups as the app reaches them: the reader of the long windows, the days and the progress, the storage
 // read-out, and retention's two steps (which rows may go, then deleting them). A connection that keeps roll-ups
 // answers them (see rollup_calls); without one (no file, a platform without the engine) they are empty.
-import type { RollupAnswer, RollupCall, RollupConnection, TrimPlan } from './rollup_calls'
+import type { ReclaimAnswer, RollupAnswer, RollupCall, RollupConnection, TrimPlan } from './rollup_calls'
 import { dayNumber } from './rollup_calls'
 import { emptyFacts, type FactsRequest, type HistoryFacts } from './history_facts'
 import {
@@ -22,6 +22,11 @@ export interface RollupStore extends RollupReader {
   storage(): Promise<StorageFacts>
   /** What the insights are reckoned from, digested in the worker. */
   facts(request: FactsRequest): Promise<HistoryFacts>
+  /**
+   * Gives up to `maxPages` of the file's free pages (left by deleted rows) back to the file system, one short
+   * step in the database's worker; resolves with the free pages left and the file's size.
+   */
+  reclaim(maxPages: number): Promise<ReclaimAnswer>
 }
 
 function columns(): QuantityColumns {
@@ -46,7 +51,15 @@ export function emptyBuckets(): RollupBuckets {
 }
 
 const CAUGHT_UP: RollupProgress = { throughId: 0, lastId: 0, building: false, fraction: 1 }
-const NO_STORAGE: StorageFacts = { fileBytes: 0, freeBytes: 0, days: 0, secondsDays: 0 }
+const NO_STORAGE: StorageFacts = {
+  fileBytes: 0,
+  freeBytes: 0,
+  days: 0,
+  secondsDays: 0,
+  secondsRows: 0,
+  secondsSpanMs: 0,
+  usedBytes: 0,
+}
 
 /** Roll-ups of a history that has none: every answer empty. */
 export const EMPTY_ROLLUPS: RollupStore = {
@@ -59,6 +72,7 @@ export const EMPTY_ROLLUPS: RollupStore = {
   trimThrough: () => Promise.resolve(0),
   storage: () => Promise.resolve({ ...NO_STORAGE }),
   facts: () => Promise.resolve(emptyFacts()),
+  reclaim: () => Promise.resolve({ freePages: 0, fileBytes: 0 }),
 }
 
 /** The roll-ups kept by the connection `connection()` resolves with; null when it keeps none. */
@@ -115,6 +129,10 @@ export class ConnectionRollups implements RollupStore {
   facts(request: FactsRequest): Promise<HistoryFacts> {
     return this.call({ kind: 'facts', request }, emptyFacts)
   }
+
+  reclaim(maxPages: number): Promise<ReclaimAnswer> {
+    return this.call({ kind: 'reclaim', maxPages }, () => ({ freePages: 0, fileBytes: 0 }))
+  }
 }
 
 /** The roll-ups of a database still being opened: each call waits for `store()` and goes there. */
@@ -129,5 +147,6 @@ export function deferredRollups(store: () => Promise<RollupStore>): RollupStore 
     trimThrough: async (throughId) => (await store()).trimThrough(throughId),
     storage: async () => (await store()).storage(),
     facts: async (request) => (await store()).facts(request),
+    reclaim: async (maxPages) => (await store()).reclaim(maxPages),
   }
 }

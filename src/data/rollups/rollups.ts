@@ -54,6 +54,8 @@ export interface DaySummary {
   chargingMinutes: number
   dischargingMinutes: number
   idleMinutes: number
+  /** Seconds of the day that its samples cover (charging, discharging and idle together): its coverage. */
+  coveredSeconds: number
   /** Samples of the day: its coverage (86,400 is a full day at one a second). */
   samples: number
   /** Row ids of the day's first and last sample in "history"; 0 once retention removed the day's seconds. */
@@ -106,6 +108,12 @@ export interface StorageFacts {
   days: number
   /** Of those, the days whose seconds are still stored (retention removes the older ones). */
   secondsDays: number
+  /** From the oldest second stored to the newest, ms. */
+  secondsSpanMs: number
+  /** Rows of "history" (the seconds stored), counted from its first and last id. */
+  secondsRows: number
+  /** Bytes of the file in use (the file less its free pages): with `secondsRows`, what a second costs. */
+  usedBytes: number
 }
 
 /**

@@ -101,6 +101,8 @@ async function createSchema(conn: SqliteConnection): Promise<void> {
     return
   }
   if (tables.length > 0) throw new DatabaseError('foreign', 'the file holds tables of another application')
+  // A new file lets the space of deleted rows go back a few pages at a time (set before its first table).
+  await conn.exec('PRAGMA auto_vacuum = INCREMENTAL')
   // One transaction, so a file is never left with the table but without its version (or the reverse).
   await conn.exec('BEGIN')
   try {

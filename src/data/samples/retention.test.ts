@@ -70,7 +70,12 @@ describe('retention on a 13-week file', () => {
     const file = new TestFile()
     const end = Date.now() - 2 * DAY_MS
     const start = await thirteenWeeks(file, end)
+    // A file made before free pages could go back in steps: the first step switches it, once.
+    const conn = await file.conn()
+    await conn.exec('PRAGMA auto_vacuum = NONE')
+    await conn.exec('VACUUM')
     const reader = file.helper.rollups
+    const sizeBefore = (await reader.storage()).fileBytes
     const daysBefore = await reader.allDays()
     const bucketsBefore = await reader.buckets(start - 3_600_000, end + 3_600_000, 3_600_000)
 
@@ -136,7 +141,16 @@ describe('retention on a 13-week file', () => {
     const storage = await keeper.storage()
     expect(storage.days).toBe(daysAfter.length)
     expect(storage.secondsDays).toBe(daysAfter.filter((d) => d.firstId > 0).length)
-    expect(storage.freeBytes).toBeGreaterThan(0)
+    // The space of the deleted rows went back to the file system (the minutes' roll-ups, as many rows as the
+    // seconds in this fixture of a row a minute, stay).
+    expect(storage.freeBytes).toBe(0)
+    expect(storage.fileBytes).toBe(storage.usedBytes)
+    expect(storage.fileBytes).toBeLessThan(sizeBefore * 0.8)
+    expect(storage.secondsRows).toBe(kept.length + recorded)
+    // The seconds reach from the cutoff to the samples recorded two days after the fixture's end.
+    expect(storage.secondsSpanMs).toBeGreaterThan(4 * WEEK_MS + 2 * DAY_MS - 3 * 60_000)
+    expect(storage.secondsSpanMs).toBeLessThan(4 * WEEK_MS + 2 * DAY_MS + 3 * 60_000 + recorded * 1000)
+    expect(await conn.selectRows('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 2 }])
   }, 120_000)
 
   it('waits while an export reads the rows, which reads every row it counted', async () => {

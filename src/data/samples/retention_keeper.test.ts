@@ -1,17 +1,27 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryPreferences } from '../../common/preferences'
 import { EMPTY_ROLLUPS } from '../rollups/rollup_store'
-import { CHECK_MS, RetentionKeeper, TRIM_ROWS, WEEK_MS } from './retention_keeper'
+import {
+  CHECK_MS,
+  RECLAIM_PAGES,
+  RECLAIM_PAUSE_MS,
+  RetentionKeeper,
+  TRIM_PAUSE_MS,
+  TRIM_ROWS,
+  WEEK_MS,
+} from './retention_keeper'
 import type { RetentionWeeks } from '../rollups/rollups'
 
 const NOW = Date.UTC(2025, 5, 1)
 
 /** A keeper over a history that deletes `rows` a step until none are left. */
-function make(stored: string | null, rows = 0) {
+function make(stored: string | null, rows = 0, freePages = 0) {
   const preferences = new MemoryPreferences(stored === null ? {} : { retentionWeeks: stored })
   const cutoffs: number[] = []
   const waiting: { ms: number; step: () => void }[] = []
   let left = rows
+  let free = freePages
+  const reclaimed: number[] = []
   const keeper = new RetentionKeeper({
     history: {
       trimOldest: async (beforeMs, maxRows) => {
@@ -21,7 +31,16 @@ function make(stored: string | null, rows = 0) {
         return n
       },
     },
-    rollups: EMPTY_ROLLUPS,
+    rollups: {
+      ...EMPTY_ROLLUPS,
+      reclaim: async (maxPages) => {
+        // Space goes back only once no more rows are due.
+        expect(left).toBe(0)
+        reclaimed.push(Math.min(free, maxPages))
+        free -= Math.min(free, maxPages)
+        return { freePages: free, fileBytes: 0 }
+      },
+    },
     preferences,
     now: () => NOW,
     later: (ms, step) => waiting.push({ ms, step }),
@@ -32,7 +51,7 @@ function make(stored: string | null, rows = 0) {
     await new Promise((resolve) => setImmediate(resolve))
     return next?.ms
   }
-  return { keeper, preferences, cutoffs, waiting, run }
+  return { keeper, preferences, cutoffs, waiting, run, reclaimed }
 }
 
 describe('the retention choice', () => {
@@ -66,5 +85,24 @@ describe('the retention choice', () => {
     await run()
     expect(cutoffs).toHaveLength(4)
     expect(waiting).toEqual([])
+  })
+
+  it('gives the space back in small steps once the due rows are gone, and after the history was deleted', async () => {
+    const { keeper, waiting, run, reclaimed } = make('4', TRIM_ROWS + 1, RECLAIM_PAGES * 2 + 3)
+    await keeper.start()
+    const pauses: (number | undefined)[] = []
+    while (waiting.length > 0 && waiting[0]!.ms !== CHECK_MS) pauses.push(await run())
+    expect(pauses).toEqual([0, TRIM_PAUSE_MS, TRIM_PAUSE_MS, RECLAIM_PAUSE_MS, RECLAIM_PAUSE_MS])
+    expect(reclaimed).toEqual([RECLAIM_PAGES, RECLAIM_PAGES, 3])
+
+    // Every second kept: nothing is looked at until the history is deleted, then the space goes back.
+    const kept = make('0', 0, 5)
+    await kept.keeper.start()
+    await kept.run()
+    expect(kept.reclaimed).toEqual([])
+    kept.keeper.reclaimSoon()
+    await kept.run()
+    expect(kept.reclaimed).toEqual([5])
+    expect(kept.waiting).toEqual([])
   })
 })

@@ -598,13 +598,29 @@ export class SampleHistory {
     }
     let running: Promise<T>
     try {
-      running = work(source)
+      running = this.withFileAsOfNow(() => work(source))
     } catch (error) {
       done()
       throw error
     }
     running.then(done, done)
     return running
+  }
+
+  /**
+   * Runs `work` with the file holding exactly the samples recorded so far: those waiting are stored first, and
+   * samples recorded meanwhile wait in memory until it is done. The roll-ups beside the rows (the export's days)
+   * then describe the same samples as the rows read by position.
+   */
+  private async withFileAsOfNow<T>(work: () => Promise<T>): Promise<T> {
+    if (!this.loaded || !this.available || !this.database.rollups) return work()
+    const waiting = this.sampleCount - this.fileRows - this.writer.sending
+    await this.writer.pause(waiting)
+    try {
+      return await work()
+    } finally {
+      this.writer.resume()
+    }
   }
 
   /**

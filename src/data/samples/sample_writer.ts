@@ -57,6 +57,8 @@ export class SampleWriter {
   /** Settles once the samples recorded while a batch is on its way have had their own batch. */
   private next: Waiting | null = null
   private pauses = 0
+  /** While writes are held: how many of the oldest waiting samples may still go (see `pause`). */
+  private allowance = 0
   private timer: unknown = null
 
   constructor(
@@ -102,10 +104,20 @@ export class SampleWriter {
     this.pump()
   }
 
-  /** Holds every write back; resolves once the batch on its way (if any) is stored or refused. */
-  pause(): Promise<void> {
+  /**
+   * Holds every write back once the `store` oldest samples waiting now are stored too; resolves once the batch
+   * on its way (if any) and those are stored or refused.
+   */
+  async pause(store = 0): Promise<void> {
     this.pauses++
-    return this.batch
+    this.allowance = Math.max(this.allowance, Math.min(store, this.host.unsent()))
+    this.pump()
+    try {
+      do await this.batch
+      while (this.onWay > 0 || (this.allowance > 0 && this.state === 'writing'))
+    } finally {
+      this.allowance = 0
+    }
   }
 
   resume(): void {
@@ -115,8 +127,11 @@ export class SampleWriter {
 
   private pump(): void {
     if (this.onWay > 0) return
-    if (this.pauses > 0 || this.state === 'failing' || this.state === 'off') return this.release()
-    const n = Math.min(this.host.unsent(), BATCH_ROWS)
+    const held = this.pauses > 0
+    if ((held && this.allowance <= 0) || this.state === 'failing' || this.state === 'off')
+      return this.release()
+    const n = Math.min(this.host.unsent(), BATCH_ROWS, held ? this.allowance : Infinity)
+    if (held) this.allowance -= n
     if (n === 0) {
       // Nothing waits (a delete took it): the next sample tries the file as it comes.
       if (this.state === 'retrying') this.state = 'writing'

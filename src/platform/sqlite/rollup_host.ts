@@ -5,7 +5,7 @@ import type { RollupAnswer, RollupCall, RollupKind } from '../../data/rollups/ro
 import { DatabaseError } from '../../data/samples/sqlite_driver'
 import type { RollupProgress } from '../../data/rollups/rollups'
 import { RollupEngine, type EngineOptions } from './rollup_engine'
-import { allDays, bucketBuffers, buckets, days, span, storage } from './rollup_queries'
+import { allDays, bucketBuffers, buckets, days, reclaim, span, storage } from './rollup_queries'
 import { factBuffers, historyFacts } from './insight_queries'
 import type { WasmConnection } from './wasm_connection'
 
@@ -92,6 +92,7 @@ export class RollupHost {
     if (call.kind === 'progress') return { result: this.progress(file) }
     if (call.kind === 'planTrim') return { result: engine.planTrim(call.beforeMs, call.maxRows) }
     if (call.kind === 'trim') return { result: engine.trim(call.throughId) }
+    if (call.kind === 'reclaim') return { result: reclaim(conn, call.maxPages) }
     this.catchUp(file)
     switch (call.kind) {
       case 'buckets': {

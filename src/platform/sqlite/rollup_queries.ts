@@ -2,9 +2,10 @@
 // hour level, the days, the span, and the storage figures. The bucket columns are stepped straight into typed
 // arrays, which are transferred to the page without a copy.
 import type { DaySummary, QuantityColumns, RollupBuckets, StorageFacts } from '../../data/rollups/rollups'
-import { dayText } from '../../data/rollups/rollup_calls'
+import { dayText, type ReclaimAnswer } from '../../data/rollups/rollup_calls'
 import type { SqlRow } from '../../data/samples/sqlite_driver'
 import type { WasmConnection } from './wasm_connection'
+import { parseSampleTime } from '../../protocol/sample_time'
 
 const MINUTE_MS = 60_000
 const HOUR_MS = 3_600_000
@@ -132,6 +133,7 @@ function summary(row: SqlRow): DaySummary {
     chargingMinutes: Math.round(num(row, 'chgS') / 60),
     dischargingMinutes: Math.round(num(row, 'dchS') / 60),
     idleMinutes: Math.round(num(row, 'idleS') / 60),
+    coveredSeconds: num(row, 'chgS') + num(row, 'dchS') + num(row, 'idleS'),
     samples: num(row, 'n'),
     firstId: num(row, 'firstId'),
     lastId: num(row, 'lastId'),
@@ -155,16 +157,56 @@ export function daysSince(conn: WasmConnection, fromMs: number): DaySummary[] {
   return conn.selectRows(DAY_COLUMNS + 'WHERE startMs >= ? ORDER BY day', [fromMs]).map(summary)
 }
 
+function pragma(conn: WasmConnection, name: string): number {
+  return num(conn.selectRows(`PRAGMA ${name}`)[0] ?? {}, name)
+}
+
 export function storage(conn: WasmConnection): StorageFacts {
-  const pragma = (name: string): number => num(conn.selectRows(`PRAGMA ${name}`)[0] ?? {}, name)
-  const size = pragma('page_size')
+  const size = pragma(conn, 'page_size')
   const row = conn.selectRows(
     'SELECT count(*) AS days, coalesce(sum(firstId > 0), 0) AS kept FROM rollup_day',
   )[0]
+  // The ids of "history" run without gaps (retention deletes from the oldest): a count without a scan.
+  const ids = conn.selectRows('SELECT coalesce(max(id) - min(id) + 1, 0) AS n FROM history')[0]
+  const timeOf = (pick: 'min' | 'max'): number => {
+    const text = conn.selectRows(
+      `SELECT time FROM history WHERE id = (SELECT ${pick}(id) FROM history)`,
+    )[0]?.['time']
+    return typeof text === 'string' ? parseSampleTime(text) : NaN
+  }
+  const span = timeOf('max') - timeOf('min')
+  const pages = pragma(conn, 'page_count')
+  const free = pragma(conn, 'freelist_count')
   return {
-    fileBytes: pragma('page_count') * size,
-    freeBytes: pragma('freelist_count') * size,
+    fileBytes: pages * size,
+    freeBytes: free * size,
     days: num(row ?? {}, 'days'),
     secondsDays: num(row ?? {}, 'kept'),
+    secondsRows: num(ids ?? {}, 'n'),
+    secondsSpanMs: Number.isFinite(span) ? Math.max(0, span) : 0,
+    usedBytes: (pages - free) * size,
   }
+}
+
+/** SQLite's auto_vacuum mode that lets free pages go a few at a time. */
+const INCREMENTAL = 2
+
+/**
+ * Gives free pages back to the file system: up to `maxPages` a call once the file is in incremental mode. A file
+ * made before that mode (or by another build) is switched once, which takes one VACUUM: it rewrites the file's
+ * live pages and leaves none free. Later calls are short steps.
+ */
+export function reclaim(conn: WasmConnection, maxPages: number): ReclaimAnswer {
+  const size = pragma(conn, 'page_size')
+  let free = pragma(conn, 'freelist_count')
+  if (free > 0) {
+    if (pragma(conn, 'auto_vacuum') !== INCREMENTAL) {
+      conn.exec(`PRAGMA auto_vacuum = ${INCREMENTAL}`)
+      conn.exec('VACUUM')
+    } else {
+      conn.exec(`PRAGMA incremental_vacuum(${Math.max(1, Math.floor(maxPages))})`)
+    }
+    free = pragma(conn, 'freelist_count')
+  }
+  return { freePages: free, fileBytes: pragma(conn, 'page_count') * size }
 }

@@ -55,6 +55,6 @@ describe('the read-out of a bucket', () => {
   })
 
   it('labels the grid with month and day', () => {
-    expect(bandLabels(band, [0, band.slots / 2, band.slots])).toEqual(['08-30', '08-31', '09-01'])
+    expect(bandLabels(band, [0, band.slots / 2, band.slots], (k) => k)).toEqual(['08-30', '08-31', '09-01'])
   })
 })

@@ -9,10 +9,18 @@ export function bandGridXs(slots: number): number[] {
   return [0, 1, 2, 3, 4].map((k) => (k * slots) / 4)
 }
 
-/** The date under each grid line: month and day, and the year too once the window spans a year. */
-export function bandLabels(band: BandSeries, xs: readonly number[]): string[] {
-  const pattern = band.slots * band.bucketMs > 100 * 86_400_000 ? 'yyyy-MM' : 'MM-dd'
-  return xs.map((x) => DateUtil.getFormatDataString(new Date(band.fromMs + x * band.bucketMs), pattern))
+/** The month's short name, "3月" (in English "Mar"). */
+export function monthText(date: Date, translate: Translate): string {
+  return translate(`${date.getMonth() + 1}月`)
+}
+
+/** The date under each grid line: month and day; the month alone once the window spans a year. */
+export function bandLabels(band: BandSeries, xs: readonly number[], translate: Translate): string[] {
+  const year = band.slots * band.bucketMs > 100 * 86_400_000
+  return xs.map((x) => {
+    const date = new Date(band.fromMs + x * band.bucketMs)
+    return year ? monthText(date, translate) : DateUtil.getFormatDataString(date, 'MM-dd')
+  })
 }
 
 /** "MM月dd日 HH:mm–HH:mm" (in English "MM/dd HH:mm–HH:mm"); the end's date is written when it differs. */

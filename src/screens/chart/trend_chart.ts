@@ -7,6 +7,8 @@ import uPlot from 'uplot'
 import type { ChartPoint } from '../../common/chart_scale'
 import type { BandSeries } from '../../data/rollups/rollup_series'
 import { bandGridXs, bandLabels, bandReadoutTexts, fillBand } from './band_view'
+import { fitAxis, viewY, type AxisFit } from './chart_fit'
+import { dateOfPoint, findGaps, gapText, recordedNote, showsDates, type Gap } from './chart_gaps'
 import {
   CURVE_FIELD,
   bottomLabel,
@@ -50,6 +52,8 @@ export interface TrendChartState {
   curves: TrendCurves
   /** A long window's buckets: the curves are their means, drawn over the band of their minima and maxima. */
   band?: BandSeries | null
+  /** Fit both axes to the data shown (a long window always is). */
+  fit?: boolean
 }
 
 export interface ReadoutLine {
@@ -71,6 +75,9 @@ export interface Readout {
 export interface Axes {
   left: readonly string[] | null
   right: readonly string[] | null
+  /** Where each label stands, 0..10 from the area's bottom to its top; null: label k at k. */
+  leftAt: readonly number[] | null
+  rightAt: readonly number[] | null
   area: { left: number; right: number; top: number; bottom: number; width: number }
 }
 
@@ -80,6 +87,10 @@ export interface TrendChartOptions {
   onAxes?: (axes: Axes) => void
   /** The bottom labels drawn, after every update. */
   onBottomLabels?: (labels: BottomLabel[]) => void
+  /** A line about the history shown ("12 min recorded"), or null; after every update. */
+  onNote?: (note: string | null) => void
+  /** The gaps marked, after every update (X values and seconds). */
+  onGaps?: (gaps: readonly Gap[]) => void
   /** Room for a side's labels, CSS pixels. */
   sideWidth?: number
   fontFamily?: string
@@ -88,6 +99,8 @@ export interface TrendChartOptions {
 export interface BottomLabel {
   x: number
   text: string
+  /** The date under the time, in a window longer than a day. */
+  date?: string
 }
 
 /** Room left on a side without labels. */
@@ -101,12 +114,16 @@ const TICK_PADDING = 6
 /** The band under the area that holds the times: padding above and below one line. */
 const BOTTOM_AXIS = 2 * TICK_PADDING + LINE_HEIGHT
 const LINE_WIDTH = 1.5
+/** How near the finger a gap's mark answers, CSS pixels (before the points beside it). */
+const GAP_REACH_PX = 6
 const HOVER_RADIUS = 3.5
 
 const TICK_COLOR = 'rgba(226, 232, 236, 0.72)'
 const GRID_COLOR = 'rgba(226, 232, 236, 0.09)'
 const FRAME_COLOR = 'rgba(226, 232, 236, 0.28)'
 const GUIDE_COLOR = 'rgba(226, 232, 236, 0.45)'
+const GAP_COLOR = 'rgba(240, 180, 80, 0.55)'
+const GAP_TEXT_COLOR = '#F0B450'
 
 /** The uPlot series slot of each side: the right curve is drawn first, so the left one lies on top. */
 const RIGHT_SLOT = 1
@@ -120,6 +137,8 @@ interface Curve {
   /** A long window's band: the lower and upper Y of every slot. */
   low?: readonly number[]
   high?: readonly number[]
+  /** The part of the scale its side shows, when fitted to the data. */
+  fit: AxisFit | null
 }
 
 interface Touched {
@@ -161,6 +180,8 @@ export class TrendChart {
   private readonly onReadout: (readout: Readout | null) => void
   private readonly onAxes: (axes: Axes) => void
   private readonly onBottomLabels: ((labels: BottomLabel[]) => void) | undefined
+  private readonly onNote: ((note: string | null) => void) | undefined
+  private readonly onGaps: ((gaps: readonly Gap[]) => void) | undefined
   private readonly sideWidth: number
   private readonly font: string
   private readonly resize: ResizeObserver | null
@@ -168,6 +189,13 @@ export class TrendChart {
   private curves: Curve[] = []
   private leftLabels: readonly string[] | null = null
   private rightLabels: readonly string[] | null = null
+  private leftAt: readonly number[] | null = null
+  private rightAt: readonly number[] | null = null
+  private gaps: Gap[] = []
+  private touchedGap: Gap | null = null
+  private note: string | null = null
+  /** The band under the area that holds the times (and their dates). */
+  private bottomAxis = BOTTOM_AXIS
   /** The last known model's range, kept while the link is down so labels match the curves on screen. */
   private currentRange: number | null = null
   private lastAxes: Axes | null = null
@@ -195,6 +223,8 @@ export class TrendChart {
     this.onReadout = options.onReadout
     this.onAxes = options.onAxes ?? (() => {})
     this.onBottomLabels = options.onBottomLabels
+    this.onNote = options.onNote
+    this.onGaps = options.onGaps
     this.sideWidth = options.sideWidth ?? 36
     this.font = `normal ${FONT_SIZE}px ${options.fontFamily ?? 'Assistant, system-ui, sans-serif'}`
     if (initial) this.take(initial)
@@ -215,7 +245,7 @@ export class TrendChart {
         legend: { show: false },
         cursor: { show: false },
         select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-        padding: [PAD_TOP, () => this.padRight, PAD_BOTTOM + BOTTOM_AXIS, () => this.padLeft],
+        padding: [PAD_TOP, () => this.padRight, () => PAD_BOTTOM + this.bottomAxis, () => this.padLeft],
         scales: {
           x: { time: false, auto: false, range: () => [0, this.xMax] },
           y: { auto: false, range: () => [0, 10] },
@@ -261,11 +291,12 @@ export class TrendChart {
 
   /** One build: curves, side tables and ranges from the controller's present state, drawn at once. */
   update(state: TrendChartState): void {
-    const sides = [this.padLeft, this.padRight]
+    const sides = [this.padLeft, this.padRight, this.bottomAxis]
     this.take(state)
     this.fitSides()
     this.plot.batch(() => {
-      if (sides[0] !== this.padLeft || sides[1] !== this.padRight) this.plot.setSize(this.hostSize())
+      if (sides[0] !== this.padLeft || sides[1] !== this.padRight || sides[2] !== this.bottomAxis)
+        this.plot.setSize(this.hostSize())
       // Only a change of picks shows or hides a curve: each call sets its scale afresh.
       for (const slot of [LEFT_SLOT, RIGHT_SLOT]) {
         const show = this.curves.some((c) => c.slot === slot)
@@ -292,28 +323,51 @@ export class TrendChart {
     this.pointTimes = state.curves.pointTimes
     const left = quantityOfPick(state.leftPick, this.translate)
     const right = quantityOfPick(state.rightPick, this.translate)
-    this.leftLabels = left ? labelsOf(left, this.currentRange) : null
-    this.rightLabels = right ? labelsOf(right, this.currentRange) : null
     this.curves = []
     const band = this.band
-    const curve = (quantity: QuantityKey, color: string, slot: number): Curve => ({
-      quantity,
-      points: state.curves[CURVE_FIELD[quantity]],
-      color,
-      slot,
-      ...(band ? { low: band.low[CURVE_FIELD[quantity]], high: band.high[CURVE_FIELD[quantity]] } : {}),
-    })
-    if (left) this.curves.push(curve(left, LEFT_COLOR, LEFT_SLOT))
-    if (right) this.curves.push(curve(right, RIGHT_COLOR, RIGHT_SLOT))
+    const fitted = band !== null || state.fit === true
+    const range = this.currentRange ?? 200
+    const curve = (quantity: QuantityKey, color: string, slot: number): Curve => {
+      const points = state.curves[CURVE_FIELD[quantity]]
+      const low = band?.low[CURVE_FIELD[quantity]]
+      const high = band?.high[CURVE_FIELD[quantity]]
+      const ys = [...points.map((p) => p.y), ...(low ?? []), ...(high ?? [])]
+      return {
+        quantity,
+        points,
+        color,
+        slot,
+        ...(low && high ? { low, high } : {}),
+        fit: fitted ? fitAxis(quantity, ys, range) : null,
+      }
+    }
+    const leftCurve = left ? curve(left, LEFT_COLOR, LEFT_SLOT) : null
+    const rightCurve = right ? curve(right, RIGHT_COLOR, RIGHT_SLOT) : null
+    if (leftCurve) this.curves.push(leftCurve)
+    if (rightCurve) this.curves.push(rightCurve)
+    this.leftLabels = left ? (leftCurve?.fit?.labels ?? labelsOf(left, this.currentRange)) : null
+    this.rightLabels = right ? (rightCurve?.fit?.labels ?? labelsOf(right, this.currentRange)) : null
+    this.leftAt = leftCurve?.fit?.at ?? null
+    this.rightAt = rightCurve?.fit?.at ?? null
+    this.gaps = band || !this.hasSamples ? [] : findGaps(this.pointTimes, this.windowSeconds)
+    if (this.touchedGap && !this.gaps.some((g) => g.x === this.touchedGap!.x)) this.touchedGap = null
+    this.note =
+      band || !this.hasSamples ? null : recordedNote(this.pointTimes, this.windowSeconds, this.translate)
     // A touched point that no longer exists (fewer curves, shorter lists) is let go.
     this.touched = this.touched.filter((t) => this.curves[t.curve]?.points[t.index] !== undefined)
     this.labels = []
     const xs = (this.gridXs = band ? bandGridXs(band.slots) : gridXs(this.windowSeconds))
     const texts = band
-      ? bandLabels(band, xs)
+      ? bandLabels(band, xs, this.translate)
       : xs.map((x) => bottomLabel(x, this.windowSeconds, this.hasSamples, this.pointTimes) ?? '')
+    const dated = !band && showsDates(this.windowSeconds)
+    this.bottomAxis = dated ? BOTTOM_AXIS + LINE_HEIGHT : BOTTOM_AXIS
     xs.forEach((x, i) => {
-      if (texts[i]) this.labels.push({ x, text: texts[i] })
+      if (!texts[i]) return
+      const time = this.pointTimes[x]
+      this.labels.push(
+        dated && time !== undefined ? { x, text: texts[i], date: dateOfPoint(time) } : { x, text: texts[i] },
+      )
     })
     this.edgeTexts = [texts[0] ?? '', texts.at(-1) ?? '']
   }
@@ -347,14 +401,27 @@ export class TrendChart {
     return width
   }
 
-  /** uPlot's columns: the shared X values, then the right and the left curve (a gap where Y is not a number). */
+  /**
+   * uPlot's columns: the shared X values, then the right and the left curve, each at its place in the area (a
+   * gap where Y is not a number, and a break in the middle of every gap between two samples).
+   */
   private data(): uPlot.AlignedData {
     const first = this.curves[0]?.points ?? []
-    const xs = first.map((p) => p.x)
+    const breaks = new Set(this.gaps.map((g) => Math.floor(g.x)))
+    const xs: number[] = []
+    first.forEach((p, k) => {
+      xs.push(p.x)
+      if (breaks.has(k)) xs.push(p.x + 0.5)
+    })
     const ys = (slot: number): (number | null)[] => {
       const curve = this.curves.find((c) => c.slot === slot)
-      if (!curve || curve.points.length !== xs.length) return xs.map(() => null)
-      return curve.points.map((p) => (Number.isFinite(p.y) ? p.y : null))
+      if (!curve || curve.points.length !== first.length) return xs.map(() => null)
+      const out: (number | null)[] = []
+      curve.points.forEach((p, k) => {
+        out.push(Number.isFinite(p.y) ? viewY(p.y, curve.fit) : null)
+        if (breaks.has(k)) out.push(null)
+      })
+      return out
     }
     return [xs, ys(RIGHT_SLOT), ys(LEFT_SLOT)]
   }
@@ -362,6 +429,8 @@ export class TrendChart {
   /** After a build: the bottom labels, and the read-out again at the pointer's place over the new points. */
   private publish(): void {
     this.onBottomLabels?.(this.labels)
+    this.onNote?.(this.note)
+    this.onGaps?.(this.gaps)
     if (this.pointer) this.hitTest(this.pointer)
     else if (this.touched.length > 0) this.readout()
   }
@@ -377,7 +446,7 @@ export class TrendChart {
       left: this.padLeft,
       right: width - this.padRight,
       top: PAD_TOP,
-      bottom: height - PAD_BOTTOM - BOTTOM_AXIS,
+      bottom: height - PAD_BOTTOM - this.bottomAxis,
     }
   }
 
@@ -412,10 +481,14 @@ export class TrendChart {
     ctx.textAlign = 'center'
     ctx.textBaseline = 'middle'
     for (const label of this.labels) {
-      ctx.fillText(label.text, this.xPixel(label.x, a), a.bottom + TICK_PADDING + LINE_HEIGHT / 2)
+      const px = this.xPixel(label.x, a)
+      ctx.fillText(label.text, px, a.bottom + TICK_PADDING + LINE_HEIGHT / 2)
+      if (label.date) ctx.fillText(label.date, px, a.bottom + TICK_PADDING + (3 * LINE_HEIGHT) / 2)
     }
     const left = Math.round(a.left * ratio) / ratio
-    for (let k = 0; k <= 10; k++) {
+    // One line per label of the left side (of the right one without a left), every unit without a fit.
+    const lines = this.leftLabels ? this.leftAt : this.rightLabels ? this.rightAt : null
+    for (const k of lines ?? [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) {
       const py = alignLine(this.yPixel(k, a), ratio)
       ctx.beginPath()
       ctx.moveTo(left, py)
@@ -431,9 +504,22 @@ export class TrendChart {
         curve.low,
         curve.high,
         (x) => this.xPixel(x, a),
-        (y) => this.yPixel(Math.min(10, Math.max(0, y)), a),
+        (y) => this.yPixel(Math.min(10, Math.max(0, viewY(y, curve.fit))), a),
       )
     }
+    // A thin dashed mark in the middle of every gap; the touched one a little stronger.
+    ctx.strokeStyle = GAP_COLOR
+    ctx.setLineDash([2, 3])
+    for (const gap of this.gaps) {
+      const px = alignLine(this.xPixel(gap.x, a), ratio)
+      ctx.lineWidth = gap === this.touchedGap ? 2 : 1
+      ctx.beginPath()
+      ctx.moveTo(px, a.top)
+      ctx.lineTo(px, bottom)
+      ctx.stroke()
+    }
+    ctx.lineWidth = 1
+    ctx.setLineDash([])
     ctx.strokeStyle = FRAME_COLOR
     ctx.strokeRect(
       Math.round(a.left) + 0.5,
@@ -473,7 +559,7 @@ export class TrendChart {
     ctx.clip()
     ctx.fillStyle = curve.color
     ctx.beginPath()
-    ctx.arc(this.xPixel(point.x, a), this.yPixel(point.y, a), HOVER_RADIUS, 0, 2 * Math.PI)
+    ctx.arc(this.xPixel(point.x, a), this.yPixel(viewY(point.y, curve.fit), a), HOVER_RADIUS, 0, 2 * Math.PI)
     ctx.closePath()
     ctx.fill()
     ctx.restore()
@@ -485,6 +571,8 @@ export class TrendChart {
     const axes: Axes = {
       left: this.leftLabels,
       right: this.rightLabels,
+      leftAt: this.leftAt,
+      rightAt: this.rightAt,
       area: { left: a.left, right: a.right, top: a.top, bottom: a.bottom, width: this.plot.width },
     }
     const last = this.lastAxes
@@ -492,6 +580,8 @@ export class TrendChart {
       last &&
       last.left === axes.left &&
       last.right === axes.right &&
+      last.leftAt === axes.leftAt &&
+      last.rightAt === axes.rightAt &&
       (Object.keys(axes.area) as (keyof Axes['area'])[]).every((k) => last.area[k] === axes.area[k])
     )
       return
@@ -508,6 +598,10 @@ export class TrendChart {
 
   private onLeave(): void {
     this.pointer = null
+    if (this.touchedGap) {
+      this.touchedGap = null
+      this.plot.redraw(false, false)
+    }
     this.show([])
   }
 
@@ -525,6 +619,23 @@ export class TrendChart {
       return
     }
     this.pointer = pos
+    // A gap's mark answers first: the points beside it are a fraction of a pixel away.
+    let gap: Gap | null = null
+    for (const g of this.gaps) {
+      const d = Math.abs(this.xPixel(g.x, a) - pos.x)
+      if (d <= GAP_REACH_PX && (!gap || d < Math.abs(this.xPixel(gap.x, a) - pos.x))) gap = g
+    }
+    if (gap || this.touchedGap) {
+      const changed = gap !== this.touchedGap
+      this.touchedGap = gap
+      if (gap) {
+        this.touched = []
+        if (changed) this.plot.redraw(false, false)
+        this.readout()
+        return
+      }
+      if (changed) this.plot.redraw(false, false)
+    }
     const touched: Touched[] = []
     this.curves.forEach((curve, i) => {
       const points = curve.points
@@ -548,6 +659,18 @@ export class TrendChart {
   }
 
   private readout(): void {
+    const gap = this.touchedGap
+    if (gap) {
+      const a = this.area()
+      this.onReadout({
+        items: [{ text: gapText(gap, this.pointTimes, this.translate), color: GAP_TEXT_COLOR }],
+        x: this.xPixel(gap.x, a),
+        areaLeft: a.left,
+        areaRight: a.right,
+        areaTop: a.top,
+      })
+      return
+    }
     if (this.touched.length === 0) {
       this.onReadout(null)
       return

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setLocale, translate } from '../../common/strings'
 import type { DaySummary } from '../../data/rollups/rollups'
-import { barScaleKwh, coverage, dayBars, dayRow } from './days_format'
+import { barDates, barScaleKwh, coverage, dayBars, dayRow, scaleText } from './days_format'
 
 afterEach(() => setLocale(null))
 
@@ -26,6 +26,7 @@ function day(date: [number, number, number], figures: Partial<DaySummary> = {}):
     chargingMinutes: 300,
     dischargingMinutes: 600,
     idleMinutes: 540,
+    coveredSeconds: 64_800,
     samples: 64_800,
     firstId: 1,
     lastId: 64_800,
@@ -76,9 +77,14 @@ describe('coverage over days of 23, 24 and 25 hours', () => {
     [2025, 11, 2],
   ])('%i-%i-%i', (y, m, d) => {
     const seconds = (new Date(y, m - 1, d + 1).getTime() - new Date(y, m - 1, d).getTime()) / 1000
-    expect(coverage(day([y, m, d], { samples: seconds }))).toBe(1)
-    expect(coverage(day([y, m, d], { samples: seconds / 2 }))).toBeCloseTo(0.5, 12)
-    expect(coverage(day([y, m, d], { samples: seconds + 30 }))).toBe(1)
+    expect(coverage(day([y, m, d], { coveredSeconds: seconds }))).toBe(1)
+    expect(coverage(day([y, m, d], { coveredSeconds: seconds / 2 }))).toBeCloseTo(0.5, 12)
+    expect(coverage(day([y, m, d], { coveredSeconds: seconds + 30 }))).toBe(1)
+    // The seconds covered count, not the samples: every 3 s for 10 hours is 10 hours covered.
+    expect(coverage(day([y, m, d], { samples: 12_000, coveredSeconds: 36_000 }))).toBeCloseTo(
+      36_000 / seconds,
+      12,
+    )
   })
 })
 
@@ -98,5 +104,24 @@ describe('the bars', () => {
       charged: 0,
       discharged: 0,
     })
+  })
+})
+
+describe('the dates under the bars', () => {
+  it('name the first, the middle and the last day at their bars, a short history at the right', () => {
+    const days = Array.from({ length: 30 }, (_, i) => day([2025, 3, 30 - i]))
+    const dates = barDates(dayBars(days))
+    expect(dates.map((d) => d.text)).toEqual(['03-01', '03-15', '03-30'])
+    expect(dates.map((d) => d.at)).toEqual([0.5 / 30, 14.5 / 30, 29.5 / 30])
+    // One day: a single bar in the last of a week's slots, named once.
+    expect(barDates(dayBars([day([2025, 3, 4])]))).toEqual([
+      { day: '2025-03-04', text: '03-04', at: 6.5 / 7 },
+    ])
+  })
+
+  it('never read a scale of 0: a day without energy says so', () => {
+    setLocale('en_US')
+    expect(scaleText(0, translate)).toBe('No energy in or out yet')
+    expect(scaleText(1.2345, translate)).toBe('1.23 kWh')
   })
 })

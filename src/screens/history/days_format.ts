@@ -14,10 +14,14 @@ export function dayEndMs(day: Pick<DaySummary, 'startMs'>): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
 }
 
-/** Share of the day's seconds that hold a sample, 0..1. */
-export function coverage(day: Pick<DaySummary, 'startMs' | 'samples'>): number {
+/**
+ * Share of the day's time its samples cover, 0..1: the seconds from each sample to the next (a pause too long
+ * to bridge counts for nothing), not the number of samples. A day sampled every 3 s for 10 hours is covered
+ * for those 10 hours.
+ */
+export function coverage(day: Pick<DaySummary, 'startMs' | 'coveredSeconds'>): number {
   const seconds = (dayEndMs(day) - day.startMs) / 1000
-  return seconds > 0 ? Math.min(1, Math.max(0, day.samples / seconds)) : 0
+  return seconds > 0 ? Math.min(1, Math.max(0, day.coveredSeconds / seconds)) : 0
 }
 
 function fixed(value: number, digits: number): string {
@@ -71,6 +75,28 @@ export function dayBars(daysNewestFirst: readonly DaySummary[], most = DAYS_PAGE
   const top = barScaleKwh(daysNewestFirst, most)
   const share = (v: number) => (top > 0 && Number.isFinite(v) ? Math.max(0, v) / top : 0)
   return days.map((d) => ({ day: d.day, charged: share(d.chargedKwh), discharged: share(d.dischargedKwh) }))
+}
+
+/** The bars stand in at least this many slots: a day or two of history are narrow bars, not the whole width. */
+export const MIN_SLOTS = 7
+
+/** The dates under the bars: the first, the middle and the last day, each at its bar's centre (0..1 across). */
+export function barDates(bars: readonly DayBar[]): { day: string; text: string; at: number }[] {
+  const slots = Math.max(MIN_SLOTS, bars.length)
+  const offset = slots - bars.length
+  const picks = [...new Set([0, Math.floor((bars.length - 1) / 2), bars.length - 1])].filter(
+    (i) => i >= 0 && i < bars.length,
+  )
+  return picks.map((i) => ({
+    day: bars[i]!.day,
+    text: bars[i]!.day.slice(5),
+    at: (offset + i + 0.5) / slots,
+  }))
+}
+
+/** The line under the bars: the scale, or in words why there is none. */
+export function scaleText(kwh: number, translate: Translate): string {
+  return kwh > 0 ? `${kwh.toFixed(2)} kWh` : translate('还没有充入或放出电量')
 }
 
 /** The largest daily energy of the bars, for the chart's scale label. */

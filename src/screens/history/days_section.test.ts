@@ -31,6 +31,7 @@ function daysUpTo(newest: number, count: number, kwh = 1): DaySummary[] {
       chargingMinutes: 0,
       dischargingMinutes: 0,
       idleMinutes: 0,
+      coveredSeconds: 86_400,
       samples: 86_400,
       firstId: 1,
       lastId: 2,

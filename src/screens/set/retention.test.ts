@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { translate } from '../../common/strings'
-import { bytesText, removesSeconds, retentionChoices, storageFactsText } from './retention'
+import { afterEach } from 'vitest'
+import { setLocale, translate } from '../../common/strings'
+import { bytesText, removesSeconds, retentionChoices, storageFactsText, yearCostText } from './retention'
+
+afterEach(() => setLocale(null))
 
 describe('the retention row', () => {
   it('offers for ever, then 4, 13 and 52 weeks', () => {
@@ -34,10 +37,32 @@ describe('the storage read-out', () => {
     expect(bytesText(bytes)).toBe(text)
   })
 
-  it('tells the size and the days', () => {
-    expect(storageFactsText({ fileBytes: 37.24 * 1024 * 1024, days: 91 }, translate)).toBe('37.2 MB · 91天')
-    expect(storageFactsText({ fileBytes: 2048, days: 1 }, (k) => ({ '1天': '1 day' })[k] ?? k)).toBe(
-      '2 KB · 1 day',
+  it('tells the size, the days of seconds and the days of summaries apart', () => {
+    setLocale('zh_CN')
+    expect(
+      storageFactsText(
+        { fileBytes: 37.24 * 1024 * 1024, days: 36, secondsSpanMs: 27.8 * 86_400_000 },
+        translate,
+      ),
+    ).toBe('37.2 MB\n每秒数据28天 · 汇总36天')
+    setLocale('en_US')
+    expect(storageFactsText({ fileBytes: 2048, days: 1, secondsSpanMs: 12 * 60_000 }, translate)).toBe(
+      '2 KB\n12 min of seconds · 1 day of summaries',
     )
+    expect(storageFactsText({ fileBytes: 2048, days: 0, secondsSpanMs: 0, secondsRows: 0 }, translate)).toBe(
+      '2 KB\nno seconds kept · 0 days of summaries',
+    )
+  })
+
+  it.each([
+    // About 60 bytes a second: about 2 GB a year.
+    [60 * 86_400 * 36, 86_400 * 36, 'about 1.8 GB a year of seconds'],
+    [600 * 3_600, 3_600, 'about 18 GB a year of seconds'],
+    [20 * 86_400, 86_400, 'about 602 MB a year of seconds'],
+    // Too few rows: the file's fixed parts would make a year look dear.
+    [4096 * 10, 100, null],
+  ])('%i bytes for %i rows cost %s', (used, rows, text) => {
+    setLocale('en_US')
+    expect(yearCostText({ usedBytes: used, secondsRows: rows }, translate)).toBe(text)
   })
 })
