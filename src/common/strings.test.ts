@@ -140,3 +140,26 @@ describe('translate', () => {
     expect(title.value).toBe('设置')
   })
 })
+
+describe('our own texts', () => {
+  it('give each Chinese key one English text, however many of our files name it', async () => {
+    const { historyMessages } = await import('./strings_history')
+    const { backupMessages } = await import('./strings_backup')
+    const { insightMessages } = await import('./strings_insights')
+    const parts = { historyMessages, backupMessages, insightMessages }
+    const seen = new Map<string, { text: string; part: string }>()
+    const clashes: string[] = []
+    for (const [part, messages] of Object.entries(parts)) {
+      for (const [key, text] of Object.entries(messages)) {
+        const earlier = seen.get(key)
+        if (earlier && earlier.text !== text)
+          clashes.push(`${key}: ${earlier.part} "${earlier.text}", ${part} "${text}"`)
+        seen.set(key, { text, part })
+        // Nothing after the parts in the extra texts gives the key another text.
+        if (extraMessages.en_US[key] !== text)
+          clashes.push(`${key}: ${part} "${text}", extra "${extraMessages.en_US[key]}"`)
+      }
+    }
+    expect(clashes).toEqual([])
+  })
+})
