@@ -65,9 +65,7 @@ export function unreadable(page: Page, selector: string): Promise<string[]> {
       for (const [x, y] of points) {
         const hit = document.elementFromPoint(x!, y!)
         if (hit && hit !== el && !el.contains(hit) && !hit.contains(el)) {
-          problems.push(
-            `${name}: covered by .${String(hit.className?.baseVal ?? hit.className).split(' ')[0]}`,
-          )
+          problems.push(`${name}: covered by .${String(hit.getAttribute('class')).split(' ')[0]}`)
           break
         }
       }

@@ -124,6 +124,22 @@ describe('input dialog', () => {
   })
 })
 
+describe('after an empty confirm', () => {
+  it.each([
+    ['the number dialog, Cancel', () => inputDialog('电池容量', 'r', 'u', vi.fn(), 0, 6500), '取消'],
+    ['the number dialog, a tap outside', () => inputDialog('电池容量', 'r', 'u', vi.fn(), 0, 6500), null],
+    ['the new password, Cancel', () => pwdDialog('请输入新的通讯密码', 'h', true, vi.fn()), '取消'],
+  ] as const)('%s closes the dialog and its notice at the first tap', async (_name, open, label) => {
+    open()
+    await nextTick()
+    button('确定').click()
+    expect(snackbar.value).not.toBeNull()
+    if (label) button(label).click()
+    else overlay().click()
+    expect([navigation.depth, snackbar.value]).toEqual([0, null])
+  })
+})
+
 describe('password dialog', () => {
   it('with cancelable false: a tap outside does nothing; Exit ends the application', async () => {
     pwdDialog('请输入通讯密码', '默认7153或5870', false, () => undefined)

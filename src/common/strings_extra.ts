@@ -41,6 +41,12 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     // Follows the field's name: "Battery capacity cannot be empty".
     不能为空: ' cannot be empty',
     应用已退出: 'The app has been closed',
+    // number dialogs: a value held at the range's end, the sign of a range below zero
+    '最多为 {max}': 'at most {max}',
+    正负号: 'Change sign',
+    '监测器不能保存低于 0 的值，未发送': 'The monitor cannot keep a value below 0: nothing was sent',
+    // The password dialog's notice for fewer than four characters.
+    密码设置为四位数: 'The password must be four digits',
     重新打开: 'Open again',
     '演示模式：模拟的监测器': 'Demo: a simulated monitor',
     '没有监测器？试用演示模式': 'No monitor? Try the demo',
@@ -81,6 +87,7 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     主题前缀: 'Topic prefix',
     '默认：battery-monitor/<通讯地址>': 'Default: battery-monitor/<address>',
     '发布间隔（秒）': 'Publish interval (s)',
+    '请输入 {min} 到 {max} 之间的整数': 'Enter a whole number from {min} to {max}',
     减少: 'Decrease',
     增加: 'Increase',
     保存: 'Save',

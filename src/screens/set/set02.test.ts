@@ -106,6 +106,16 @@ describe('Set02 taps', () => {
   })
 })
 
+describe('Set02 below zero', () => {
+  it('a negative temperature threshold is said to be out of the monitor\'s reach, and not sent', () => {
+    const { controller, sent } = fakeController(true)
+    const ui = new RecordingSettingsUi()
+    onItemClick(controller, 4, ui)
+    ui.inputs[0]!.onValue(-5)
+    expect([sent, ui.toasts]).toEqual([[], ['The monitor cannot keep a value below 0: nothing was sent']])
+  })
+})
+
 describe('Set02 over the simulated monitor', () => {
   it.each([
     [0, 14.6, 0xd6, 146, 'mainOverVoltage', 14.6],

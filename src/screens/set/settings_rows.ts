@@ -68,7 +68,12 @@ export function openNumberDialog(
 ): void {
   const rangeText = ui.translate('数值范围') + row.range
   const unitText = row.unit === null ? '' : ui.translate('单位') + row.unit
-  const onValue = (value: number): void => controller.sendData(row.index, value)
+  const onValue = (value: number): void => {
+    // The four value bytes of a command carry no sign, and the monitor reports its thresholds back as unsigned
+    // bytes: a value below zero cannot reach it. Said, rather than closed as if sent.
+    if (value < 0) ui.showToast(ui.translate('监测器不能保存低于 0 的值，未发送'))
+    else controller.sendData(row.index, value)
+  }
   if (row.lenght === undefined) ui.inputDialog(title, rangeText, unitText, onValue, row.min, row.max)
   else ui.inputDialog(title, rangeText, unitText, onValue, row.min, row.max, row.lenght)
 }
