@@ -107,7 +107,7 @@ describe('Set02 taps', () => {
 })
 
 describe('Set02 below zero', () => {
-  it('a negative temperature threshold is said to be out of the monitor\'s reach, and not sent', () => {
+  it("a negative temperature threshold is said to be out of the monitor's reach, and not sent", () => {
     const { controller, sent } = fakeController(true)
     const ui = new RecordingSettingsUi()
     onItemClick(controller, 4, ui)
