@@ -67,7 +67,9 @@ test.describe('number dialog', () => {
     ['300 in 1…255 whole', 1, 255, 0, '300', '255'],
     ['a lone 0 in 1…255', 1, 255, 0, '0', ''],
     ['1.234 with two places', 0, 2, 2, '1.234', '1.23'],
-    ['a minus sign', -20, 100, 1, '-5', '5'],
+    // A minus sign only where the range goes below zero.
+    ['a minus sign in a range below zero', -20, 100, 1, '-5', '-5'],
+    ['a minus sign in a range from zero', 0, 100, 1, '-5', '5'],
   ]
   for (const [name, min, max, places, keys, expected] of cases) {
     test(`typing ${name} leaves "${expected}"`, async ({ page }) => {

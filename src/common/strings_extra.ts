@@ -17,6 +17,9 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     请在系统设置中打开蓝牙: 'Please switch Bluetooth on in the system settings',
     '监测器没有应答，已断开连接': 'The monitor did not answer: disconnected',
     重新连接中: 'Reconnecting',
+    // a value not read from the monitor yet (screen readers; the screen shows "--"), and the header meanwhile
+    尚未读取: 'Not read yet',
+    '正在读取…': 'Reading…',
     // said by the live region as the connection comes and goes
     '已连接到 {name}': 'Connected to {name}',
     已断开连接: 'Disconnected',

@@ -45,19 +45,20 @@ describe('Set01 row values', () => {
       return end.kind === 'value' ? end.text(state) : end.kind
     })
 
-  it('shows the empty record before the first configuration frame', () => {
+  // Not the empty record's zeros: they were never read from the monitor. The address is the app's own.
+  it('shows placeholders before the first configuration and live answers', () => {
     expect(texts({ device: new DeviceData(), message: new MessageData(), address: 0 })).toEqual([
-      '0.0AH',
-      '0.0V',
-      '0S',
-      '0.0V',
-      '0S',
-      '0.0KWH',
+      '--',
+      '--',
+      '--',
+      '--',
+      '--',
+      '--',
       'yes',
       'yes',
-      '0%',
+      '--',
       'yes',
-      '0.0A',
+      '--',
       'yes',
       '0',
       'password',
@@ -78,8 +79,9 @@ describe('Set01 row values', () => {
       emptyDelay: 200,
       totalEnergy: 1.2,
       zeroCurrent: 0.05,
+      bytes: [0xfe],
     })
-    const message = Object.assign(new MessageData(), { soc: 87 })
+    const message = Object.assign(new MessageData(), { soc: 87, bytes: [0xfb] })
     expect(texts({ device, message, address: 7 }).filter((t) => /\d/.test(t))).toEqual([
       '100.0AH',
       '14.6V',

@@ -5,6 +5,7 @@ import type { DeviceData, MessageData } from '../../protocol/message_data'
 import {
   isConnected,
   openNumberDialog,
+  readOr,
   real,
   whole,
   type NumberRow,
@@ -61,42 +62,44 @@ interface Row {
 }
 
 const value = (text: (state: Set01State) => string): RowEnd => ({ kind: 'value', text })
+/** A value of the configuration, or the placeholder until the link's configuration has come. */
+const config = (text: (device: DeviceData) => string): RowEnd => value((s) => readOr(s.device, text))
 const yes: RowEnd = { kind: 'yes' }
 
 const ROWS: readonly Row[] = [
   {
-    end: value((s) => real(s.device.batteryCapacity, 'AH')),
+    end: config((d) => real(d.batteryCapacity, 'AH')),
     tap: { kind: 'number', row: { range: ':0.0-6500.0', unit: ':AH', min: 0, max: 6500, index: 40 } },
   },
   {
-    end: value((s) => real(s.device.fullVoltage, 'V')),
+    end: config((d) => real(d.fullVoltage, 'V')),
     tap: { kind: 'number', row: { range: ':0.0-120.0', unit: ':V', min: 0, max: 120, index: 19 } },
   },
   {
-    end: value((s) => whole(s.device.fullDelay, 'S')),
+    end: config((d) => whole(d.fullDelay, 'S')),
     tap: { kind: 'number', row: { range: ':0-200', unit: ':S', min: 0, max: 200, index: 36 } },
   },
   {
-    end: value((s) => real(s.device.emptyVoltage, 'V')),
+    end: config((d) => real(d.emptyVoltage, 'V')),
     tap: { kind: 'number', row: { range: ':0.0-120.0', unit: ':V', min: 0, max: 120, index: 20 } },
   },
   {
-    end: value((s) => whole(s.device.emptyDelay, 'S')),
+    end: config((d) => whole(d.emptyDelay, 'S')),
     tap: { kind: 'number', row: { range: ':0-200', unit: ':S', min: 0, max: 200, index: 37 } },
   },
   {
-    end: value((s) => real(s.device.totalEnergy, 'KWH')),
+    end: config((d) => real(d.totalEnergy, 'KWH')),
     tap: { kind: 'number', row: { range: ':0.0-6500.0', unit: ':KWH', min: 0, max: 6500, index: 41 } },
   },
   { end: yes, tap: { kind: 'confirm', text: '是否确定将同步容量至100%?', index: 39, input: 100 } },
   { end: yes, tap: { kind: 'confirm', text: '是否确定将同步容量至0%?', index: 39, input: 0 } },
   {
-    end: value((s) => whole(s.message.soc, '%')),
+    end: value((s) => readOr(s.message, (m) => whole(m.soc, '%'))),
     tap: { kind: 'number', row: { range: ':0-100', unit: null, min: 0, max: 100, lenght: 0, index: 39 } },
   },
   { end: yes, tap: { kind: 'confirm', text: '是否确定将累计数据清零?', index: 34 } },
   {
-    end: value((s) => real(s.device.zeroCurrent, 'A')),
+    end: config((d) => real(d.zeroCurrent, 'A')),
     tap: { kind: 'number', row: { range: ':0.00-2.00', unit: null, min: 0, max: 2, lenght: 2, index: 52 } },
   },
   { end: yes, tap: { kind: 'confirm', text: '是否确定将空载电流归零?', index: 18 } },

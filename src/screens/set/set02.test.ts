@@ -29,18 +29,8 @@ afterEach(() => {
 describe('Set02 values', () => {
   const texts = (device: DeviceData) => SET02_TITLES.map((_, i) => alarmValueText(i, device))
 
-  it('shows the empty record as 0.0 and 0', () => {
-    expect(texts(new DeviceData())).toEqual([
-      '0.0V',
-      '0.0V',
-      '0.0A',
-      '0.0A',
-      '0°C',
-      '0.0V',
-      '0.0V',
-      '0S',
-      '0%',
-    ])
+  it('shows placeholders before the first configuration answer', () => {
+    expect(texts(new DeviceData())).toEqual(Array(9).fill('--'))
   })
 
   it('shows each threshold with its unit', () => {
@@ -54,6 +44,7 @@ describe('Set02 values', () => {
       starterUnderVoltage: 11.2,
       alarmDelay: 12,
       lowSocAlarm: 20,
+      bytes: [0xfe],
     })
     expect(texts(device)).toEqual([
       '14.6V',

@@ -1,7 +1,7 @@
 // What the two settings lists share: the controller's part they use, the dialogs and stores they call (passed
 // in, so the rows run under fake timers in tests), and the value texts.
 import type { ConnectionState } from '../../connection/home_controller'
-import type { DeviceData, MessageData } from '../../protocol/message_data'
+import { isAnswer, type DeviceData, type MessageData } from '../../protocol/message_data'
 import { shortest } from '../../common/format'
 
 export interface SettingsController {
@@ -43,6 +43,17 @@ export interface NumberRow {
   readonly max: number
   readonly lenght?: number
   readonly index: number
+}
+
+/** What a row fed by the monitor shows before the first answer of a link and once the link is lost. */
+export const PLACEHOLDER = '--'
+
+/** A row's text from a record, or the placeholder while the record holds no answer of the monitor. */
+export function readOr<R extends { readonly bytes: readonly number[] }>(
+  record: R,
+  text: (record: R) => string,
+): string {
+  return isAnswer(record) ? text(record) : PLACEHOLDER
 }
 
 /** A real of the configuration: shortest form with at least one decimal; its unit follows without a space. */
