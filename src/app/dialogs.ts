@@ -47,9 +47,28 @@ export function forgetDialog(dialog: OpenDialog): void {
   openDialogs.value = openDialogs.value.filter((d) => d !== dialog)
 }
 
+/** What a confirmation of an action that cannot be undone adds: a line saying what is lost, a warning colour. */
+export interface RemindOptions {
+  /** Already translated; shown under the question. */
+  readonly detail?: string
+  /** The confirm button in the destructive style. */
+  readonly destructive?: boolean
+}
+
 /** Yes/no confirmation. `content` is already translated; `okValue` is the key of the confirm label. */
-export function remindDialog(content: string, onOk: () => void, okValue = '确定'): void {
-  openDialog(RemindDialog, { content, onOk, okValue })
+export function remindDialog(
+  content: string,
+  onOk: () => void,
+  okValue = '确定',
+  options: RemindOptions = {},
+): void {
+  openDialog(RemindDialog, {
+    content,
+    onOk,
+    okValue,
+    detail: options.detail ?? '',
+    destructive: options.destructive ?? false,
+  })
 }
 
 /**

@@ -3,7 +3,7 @@
 // (frame_handlers), the password check, the command sending, the poll, the reconnection, the stored settings and
 // the permissions are parts of their own; the samples and their chart series live in data/sample_history. It
 // reports only through state changes.
-import { shallowRef, type ShallowRef } from 'vue'
+import { shallowRef, watch, type ShallowRef } from 'vue'
 import type { AdapterState, BleCentral, BleDevice, ScanResult } from './central'
 import type { ControllerUi } from './ui'
 import type { GattCallback } from './connect_callback'
@@ -56,6 +56,8 @@ export class HomeController {
   readonly connectionState: ShallowRef<ConnectionState> = shallowRef('disconnected')
   readonly scanResults: ShallowRef<readonly ScanResult[]> = shallowRef([])
   readonly isScanning = shallowRef(false)
+  /** A scan has run in this run (the user's or an automatic one): the search dialog's empty list means none found. */
+  readonly hasScanned = shallowRef(false)
   readonly isRecording = shallowRef(true)
   readonly deviceAddress = shallowRef(0)
   readonly deviceData: ShallowRef<DeviceData> = shallowRef(new DeviceData())
@@ -105,6 +107,13 @@ export class HomeController {
 
   constructor(deps: HomeControllerDeps) {
     this.central = deps.central
+    watch(
+      this.isScanning,
+      (scanning) => {
+        if (scanning) this.hasScanned.value = true
+      },
+      { flush: 'sync' },
+    )
     this.ui = deps.ui
     this.settings = new StoredSettings(deps.preferences)
     this.database = deps.database

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { translate } from '../../common/strings'
-import { bytesText, removesSeconds, retentionChoices, storageFactsText } from './retention'
+import { setLocale, translate } from '../../common/strings'
+import { bytesText, deletedText, removesSeconds, retentionChoices, storageFactsText } from './retention'
 
 describe('the retention row', () => {
   it('offers for ever, then 4, 13 and 52 weeks', () => {
@@ -39,5 +39,19 @@ describe('the storage read-out', () => {
     expect(storageFactsText({ fileBytes: 2048, days: 1 }, (k) => ({ '1天': '1 day' })[k] ?? k)).toBe(
       '2 KB · 1 day',
     )
+  })
+})
+
+describe('what a delete of the history loses', () => {
+  it.each([
+    [{ fileBytes: 4096, secondsDays: 35 }, 3_000_000, '35 days of per-second samples'],
+    [{ fileBytes: 4096, secondsDays: 1 }, 20, '1 day of per-second samples'],
+    // Without a file, or before the days are summed up: the samples themselves.
+    [{ fileBytes: 0, secondsDays: 0 }, 1200, 'The 1200 samples recorded'],
+    [null, 0, 'The 0 samples recorded'],
+  ])('%j with %i samples: "%s…"', (facts, samples, start) => {
+    setLocale('en_US')
+    expect(deletedText(facts, samples, translate)).toMatch(new RegExp(`^${start}.*This cannot be undone\\.$`))
+    setLocale('zh_CN')
   })
 })

@@ -166,7 +166,15 @@ describe('Set01 taps', () => {
     const { controller, sent } = fakeController()
     const ui = new RecordingSettingsUi()
     onItemClick(controller, row, ui)
-    expect(ui.reminds.map((r) => [r.content, r.okValue])).toEqual([[text, undefined]])
+    expect(ui.reminds.map((r) => r.content)).toEqual([text])
+    // What cannot be undone says what it loses, and confirms in the destructive style.
+    const lost = {
+      9: 'The accumulated data of the statistics page goes back to zero in the monitor. This cannot be undone.',
+      17: 'The highest and lowest values the monitor recorded are cleared. This cannot be undone.',
+      18: "The monitor's battery and alarm settings go back to the factory values: the values you set are lost. This cannot be undone.",
+    }[row as 9 | 17 | 18]
+    expect(ui.reminds[0]!.options).toEqual(lost ? { detail: lost, destructive: true } : undefined)
+    expect(ui.reminds[0]!.okValue).toBe(lost ? '确定' : undefined)
     expect(sent).toEqual([])
     ui.reminds[0]!.onOk()
     expect(sent).toEqual([command])

@@ -52,7 +52,14 @@ export interface Set01State {
 
 type Tap =
   | { readonly kind: 'number'; readonly row: NumberRow }
-  | { readonly kind: 'confirm'; readonly text: string; readonly index: number; readonly input?: number }
+  | {
+      readonly kind: 'confirm'
+      readonly text: string
+      readonly index: number
+      readonly input?: number
+      /** An action that cannot be undone: the key of the line saying what it loses. */
+      readonly loses?: string
+    }
   | { readonly kind: 'password' }
   | { readonly kind: 'none' }
 
@@ -97,7 +104,15 @@ const ROWS: readonly Row[] = [
     end: value((s) => readOr(s.message, (m) => whole(m.soc, '%'))),
     tap: { kind: 'number', row: { range: ':0-100', unit: null, min: 0, max: 100, lenght: 0, index: 39 } },
   },
-  { end: yes, tap: { kind: 'confirm', text: '是否确定将累计数据清零?', index: 34 } },
+  {
+    end: yes,
+    tap: {
+      kind: 'confirm',
+      text: '是否确定将累计数据清零?',
+      index: 34,
+      loses: '统计页的累计数据将在监测器中归零。此操作无法撤销。',
+    },
+  },
   {
     end: config((d) => real(d.zeroCurrent, 'A')),
     tap: { kind: 'number', row: { range: ':0.00-2.00', unit: null, min: 0, max: 2, lenght: 2, index: 52 } },
@@ -111,8 +126,24 @@ const ROWS: readonly Row[] = [
   { end: { kind: 'plusMinus', index: 49 }, tap: { kind: 'none' } },
   { end: { kind: 'plusMinus', index: 50 }, tap: { kind: 'none' } },
   { end: { kind: 'language' }, tap: { kind: 'none' } },
-  { end: yes, tap: { kind: 'confirm', text: '是否确定将复位最大和最小记录值?', index: 54 } },
-  { end: yes, tap: { kind: 'confirm', text: '是否确定将恢复出厂设置?', index: 38 } },
+  {
+    end: yes,
+    tap: {
+      kind: 'confirm',
+      text: '是否确定将复位最大和最小记录值?',
+      index: 54,
+      loses: '监测器记录的最大和最小值将被清除。此操作无法撤销。',
+    },
+  },
+  {
+    end: yes,
+    tap: {
+      kind: 'confirm',
+      text: '是否确定将恢复出厂设置?',
+      index: 38,
+      loses: '监测器的电池参数和报警设置将恢复为出厂值，您设置的数值将丢失。此操作无法撤销。',
+    },
+  },
 ]
 
 export function rowEnd(index: number): RowEnd {
@@ -157,9 +188,16 @@ export function onItemClick(controller: SettingsController, index: number, ui: S
       openNumberDialog(controller, ui, ui.translate(SET01_TITLES[index]!), tap.row)
       break
     case 'confirm':
-      ui.remindDialog(ui.translate(tap.text), () =>
-        tap.input === undefined ? controller.sendData(tap.index) : controller.sendData(tap.index, tap.input),
-      )
+      {
+        const send = () =>
+          tap.input === undefined ? controller.sendData(tap.index) : controller.sendData(tap.index, tap.input)
+        if (tap.loses === undefined) ui.remindDialog(ui.translate(tap.text), send)
+        else
+          ui.remindDialog(ui.translate(tap.text), send, '确定', {
+            detail: ui.translate(tap.loses),
+            destructive: true,
+          })
+      }
       break
     case 'password':
       changePassword(controller, ui)

@@ -16,7 +16,12 @@ export interface SettingsController {
 export interface SettingsUi {
   translate(key: string): string
   showToast(text: string): void
-  remindDialog(content: string, onOk: () => void, okValue?: string): void
+  remindDialog(
+    content: string,
+    onOk: () => void,
+    okValue?: string,
+    options?: { readonly detail?: string; readonly destructive?: boolean },
+  ): void
   inputDialog(
     title: string,
     rangeText: string,
