@@ -95,11 +95,11 @@ async function fill(page: Page): Promise<void> {
 }
 
 /**
- * A day's charge or discharge as its row shows it ("充入 1.91 kWh · 144.1 Ah"): each figure within half its last
+ * A day's charge or discharge as its row shows it ("充入 1.91KWH · 144.1AH"): each figure within half its last
  * digit of the plain sum, since a sum that lands on a half may round either way.
  */
 async function expectEnergy(row: Locator, word: string, kwhSum: number, ahSum: number): Promise<void> {
-  const shape = new RegExp(`${word} (\\d+\\.\\d\\d) kWh · (\\d+\\.\\d) Ah`)
+  const shape = new RegExp(`${word} (\\d+\\.\\d\\d)KWH · (\\d+\\.\\d)AH`)
   await expect(row).toContainText(shape)
   const [, shownKwh, shownAh] = shape.exec((await row.textContent())!)!
   expect(Math.abs(Number(shownKwh) - kwhSum)).toBeLessThanOrEqual(0.005 + 1e-9)

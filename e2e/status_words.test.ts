@@ -28,7 +28,7 @@ for (const [locale, tag] of [
   ['en-US', 'en'],
 ] as const) {
   test.describe(locale, () => {
-    test.use({ locale })
+    test.use({ locale, deviceScaleFactor: 3 })
     for (const scale of [1, 2]) {
       test(`every alarm in words that can be read (${tag}, ${scale * 100} % text)`, async ({ page }) => {
         if (scale !== 1) await setSystemTextScale(page, scale)
@@ -66,7 +66,9 @@ for (const [locale, tag] of [
           else await expect(temperature).toHaveCount(0)
 
           await page.locator('.home__ring').scrollIntoViewIfNeeded()
-          await page.screenshot({ path: `test-results/status-words/${tag}-${scale * 100}-${alarmFlags}.png` })
+          await page.screenshot({
+            path: `test-results/look/${tag}-status-alarms-${alarmFlags}-text-${scale * 100}.png`,
+          })
           for (const selector of ['[data-test="soc-alarm"]', '.home__alarm', '.icon-item__alarm']) {
             await page.locator(selector).first().scrollIntoViewIfNeeded()
             expect(await unreadable(page, selector), `flags ${alarmFlags}`).toEqual([])
@@ -86,8 +88,6 @@ for (const [locale, tag] of [
             )
           }
         }
-        await page.locator('.home__ring').scrollIntoViewIfNeeded()
-        await page.screenshot({ path: `test-results/status-words/${tag}-${scale * 100}.png` })
       })
     }
   })

@@ -7,7 +7,7 @@ export const historyMessages: Record<string, string> = {
   最小: 'Min',
   // the days on the statistics page
   每日记录: 'Days',
-  '每日充入与放出电量（kWh）': 'Energy charged and discharged per day (kWh)',
+  '每日充入与放出电量（KWH）': 'Energy charged and discharged per day (KWH)',
   充入: 'Charged',
   放出: 'Discharged',
   最低电压: 'Lowest voltage',

@@ -41,7 +41,8 @@ export function dayRow(day: DaySummary, translate: Translate): DayRow {
     new Date(day.startMs),
     'yyyy' + translate('年') + 'MM' + translate('月') + 'dd' + translate('日'),
   )
-  const energy = (kwh: number, ah: number) => `${fixed(kwh, 2)} kWh · ${fixed(ah, 1)} Ah`
+  // The units as the monitor's own values above them write them ("0.0KWH", "0.0AH"): one way on one screen.
+  const energy = (kwh: number, ah: number) => `${fixed(kwh, 2)}KWH · ${fixed(ah, 1)}AH`
   const charged = `${translate('充入')} ${energy(day.chargedKwh, day.chargedAh)}`
   const discharged = `${translate('放出')} ${energy(day.dischargedKwh, day.dischargedAh)}`
   const soc = Number.isFinite(day.minSoc) ? `${Math.round(day.minSoc)}%` : '--'
