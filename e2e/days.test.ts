@@ -145,7 +145,7 @@ test('the days, the long windows and the Days sheet against plain sums over the 
     await expect(row).toHaveAttribute('data-day', d.day)
     await expectEnergy(row, '充入', d.chargedKwh, d.chargedAh)
     await expectEnergy(row, '放出', d.dischargedKwh, d.dischargedAh)
-    await expect(row).toContainText(`最低电压 ${d.minVoltage.toFixed(2)} V · 最低电量 --`)
+    await expect(row).toContainText(`最低电压 ${d.minVoltage.toFixed(2)}V · 最低电量 --`)
   }
   // The bars: the tallest day reaches the full height; each is its day's share of it.
   const bars = await page

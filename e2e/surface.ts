@@ -180,5 +180,12 @@ export function mixedUnits(texts: readonly string[]): string[] {
         spellings.add(m[1]!)
     if (spellings.size > 1) problems.push([...spellings].join(' beside '))
   }
+  // And a value's unit written after it both with and without a space ("12.00 V" beside "12.45V").
+  for (const unit of ['V', 'A', 'W', 'KWH', 'AH', '%']) {
+    const ways = new Set<string>()
+    for (const text of texts)
+      for (const m of text.matchAll(new RegExp(`\\d( ?)${unit}(?![A-Za-z])`, 'g'))) ways.add(m[1]!)
+    if (ways.size > 1) problems.push(`${unit} with and without a space`)
+  }
   return problems
 }

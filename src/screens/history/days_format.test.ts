@@ -40,7 +40,7 @@ describe('a day of the statistics page', () => {
       '2025年03月04日',
       '充入 1.04KWH · 80.3AH',
       '放出 0.77KWH · 61.0AH',
-      '最低电压 12.10 V · 最低电量 44%',
+      '最低电压 12.10V · 最低电量 44%',
       '覆盖 75%',
     ],
     [
@@ -48,7 +48,7 @@ describe('a day of the statistics page', () => {
       '2025/03/04',
       'Charged 1.04KWH · 80.3AH',
       'Discharged 0.77KWH · 61.0AH',
-      'Lowest voltage 12.10 V · Lowest charge 44%',
+      'Lowest voltage 12.10V · Lowest charge 44%',
       'Coverage 75%',
     ],
   ] as const)('reads in %s', (locale, date, charged, discharged, lowest, share) => {

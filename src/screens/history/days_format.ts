@@ -46,7 +46,7 @@ export function dayRow(day: DaySummary, translate: Translate): DayRow {
   const charged = `${translate('充入')} ${energy(day.chargedKwh, day.chargedAh)}`
   const discharged = `${translate('放出')} ${energy(day.dischargedKwh, day.dischargedAh)}`
   const soc = Number.isFinite(day.minSoc) ? `${Math.round(day.minSoc)}%` : '--'
-  const lowest = `${translate('最低电压')} ${fixed(day.minVoltage, 2)} V · ${translate('最低电量')} ${soc}`
+  const lowest = `${translate('最低电压')} ${fixed(day.minVoltage, 2)}V · ${translate('最低电量')} ${soc}`
   const share = `${translate('覆盖')} ${Math.round(coverage(day) * 100)}%`
   return {
     day: day.day,
