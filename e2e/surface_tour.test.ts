@@ -1,6 +1,7 @@
 import { test, expect } from '@playwright/test'
 import { tour, type Tag } from './tour'
 import { mixedUnits, shownTexts, smallTargets, wrongLanguage } from './surface'
+import { expectAccessible } from './accessible'
 
 // Every screen, dialog and state, in both languages, as a phone shows them (390×844 at pixel ratio 3): each stop's
 // picture goes to test-results/look/ (`npm run look`), every control on it is measured for a finger (at least 44×44 CSS
@@ -26,6 +27,7 @@ for (const [locale, tag] of [
         const texts = await shownTexts(page)
         expect.soft(wrongLanguage(texts, tag), `${name}: texts of the other language`).toEqual([])
         expect.soft(mixedUnits(texts), `${name}: a unit spelt two ways`).toEqual([])
+        await expectAccessible(page, name)
       })
       expect(stops.length).toBeGreaterThan(30)
     })

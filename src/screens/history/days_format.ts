@@ -32,8 +32,6 @@ export interface DayRow {
   discharged: string
   lowest: string
   coverage: string
-  /** The whole row as one sentence, for a screen reader. */
-  label: string
 }
 
 export function dayRow(day: DaySummary, translate: Translate): DayRow {
@@ -55,7 +53,6 @@ export function dayRow(day: DaySummary, translate: Translate): DayRow {
     discharged,
     lowest,
     coverage: share,
-    label: [date, charged, discharged, lowest, share].join(', '),
   }
 }
 
