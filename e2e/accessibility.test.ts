@@ -76,7 +76,9 @@ for (const { locale, t } of languages) {
       await expectAccessible(page, 'search dialog, with results')
       await search.getByRole('button', { name: t.connect, exact: true }).click()
       await expect(search).toBeHidden()
-      await expect(page.locator('.tabs__bar .device-header__model')).not.toHaveText(/:0A/, { timeout: 6000 })
+      await expect(page.locator('.tabs__bar .device-header__model')).toHaveText(/:[1-9]\d*A\/50mV$/, {
+        timeout: 6000,
+      })
       await expectAccessible(page, 'status, connected')
 
       await page.getByRole('tab', { name: t.history }).click()

@@ -42,5 +42,5 @@ test('a lost link shows that it reconnects, then the monitor again', async ({ pa
   // Said once, by the app's live region, not by a region that comes and goes with the header's text.
   await expect(page.getByRole('status').filter({ hasText: '重新连接中…' })).toHaveCount(1)
   await expect(header).toContainText(name, { timeout: 10_000 })
-  await expect(header.locator('.device-header__model')).not.toHaveText(/:0A/, { timeout: 6000 })
+  await expect(header.locator('.device-header__model')).toHaveText(/:[1-9]\d*A\/50mV$/, { timeout: 6000 })
 })

@@ -95,11 +95,11 @@ async function fill(page: Page): Promise<void> {
 }
 
 /**
- * A day's charge or discharge as its row shows it ("充入 1.91 kWh · 144.1 Ah"): each figure within half its last
+ * A day's charge or discharge as its row shows it ("充入 1.91KWH · 144.1AH"): each figure within half its last
  * digit of the plain sum, since a sum that lands on a half may round either way.
  */
 async function expectEnergy(row: Locator, word: string, kwhSum: number, ahSum: number): Promise<void> {
-  const shape = new RegExp(`${word} (\\d+\\.\\d\\d) kWh · (\\d+\\.\\d) Ah`)
+  const shape = new RegExp(`${word} (\\d+\\.\\d\\d)KWH · (\\d+\\.\\d)AH`)
   await expect(row).toContainText(shape)
   const [, shownKwh, shownAh] = shape.exec((await row.textContent())!)!
   expect(Math.abs(Number(shownKwh) - kwhSum)).toBeLessThanOrEqual(0.005 + 1e-9)
@@ -145,7 +145,7 @@ test('the days, the long windows and the Days sheet against plain sums over the 
     await expect(row).toHaveAttribute('data-day', d.day)
     await expectEnergy(row, '充入', d.chargedKwh, d.chargedAh)
     await expectEnergy(row, '放出', d.dischargedKwh, d.dischargedAh)
-    await expect(row).toContainText(`最低电压 ${d.minVoltage.toFixed(2)} V · 最低电量 --`)
+    await expect(row).toContainText(`最低电压 ${d.minVoltage.toFixed(2)}V · 最低电量 --`)
   }
   // The bars: the tallest day reaches the full height; each is its day's share of it.
   const bars = await page

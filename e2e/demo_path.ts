@@ -23,6 +23,8 @@ export async function connectDemo(page: Page, texts = { add: '连接蓝牙', sea
   await expect(dialog.getByText(name, { exact: true })).toBeVisible()
   await dialog.getByRole('button', { name: texts.connect, exact: true }).click()
   await expect(dialog).toBeHidden()
-  await expect(page.locator('.tabs__bar .device-header__model')).not.toHaveText(/:0A/, { timeout: 6000 })
+  await expect(page.locator('.tabs__bar .device-header__model')).toHaveText(/:[1-9]\d*A\/50mV$/, {
+    timeout: 6000,
+  })
   return name
 }

@@ -64,7 +64,7 @@ test('the whole round with the keyboard alone', async ({ page }) => {
   await expect(search).toBeHidden()
 
   // Read the status: the values with their units, and the connection said by the live region.
-  await expect(header.locator('.device-header__model')).not.toHaveText(/:0A/, { timeout: 6000 })
+  await expect(header.locator('.device-header__model')).toHaveText(/:[1-9]\d*A\/50mV$/, { timeout: 6000 })
   await expect(page.locator('.home [data-test="voltage"]')).toHaveText(/电压：[1-9]\d*\.\d+V$/)
   await expect(page.getByRole('status').filter({ hasText: `已连接到 ${name}` })).toHaveCount(1)
   await expect(page.locator('.home .home__ring')).toHaveAttribute('aria-valuetext', /^\d+%/)

@@ -34,7 +34,7 @@ test('a new user connects, reads values, changes settings, switches to English a
 
   // the status page shows the simulated values within 2 s of the configuration
   const voltage = page.locator('[data-test="voltage"]')
-  await expect(voltage).not.toHaveText('电压：0.0V', { timeout: 2000 })
+  await expect(voltage).not.toHaveText('电压：--', { timeout: 2000 })
   await expect(voltage).toHaveText(/^电压：1\d\.\d+V$/)
   await expect(page.locator('[data-test="current"]')).toHaveText(/^电流：[+-]\d+\.\d\dA$/)
   await expect(page.locator('[data-test="soc"]')).not.toHaveText(/^0\s*%$/)
@@ -90,13 +90,13 @@ test('a new user connects, reads values, changes settings, switches to English a
   await expect(page.getByText('Mode:300A/50mV')).toBeVisible({ timeout: 10_000 })
   expect(await visibleChinese(page)).toEqual([])
 
-  // disconnect → the add icon is back and the values are zero
+  // disconnect → the add icon is back and the values show their placeholders: nothing is read now
   await page.getByText(`Connected:${name}`).click()
   const search = page.getByRole('dialog', { name: 'Connect Bluetooth' })
   await search.getByRole('button', { name: 'Disconnect' }).click()
   await page.keyboard.press('Escape')
   await expect(page.getByRole('button', { name: 'Connect Bluetooth' })).toBeVisible()
-  await expect(voltage).toHaveText('Voltage：0.0V')
-  await expect(page.locator('[data-test="current"]')).toHaveText('Current：-0.00A')
-  await expect(page.locator('[data-test="soc"]')).toHaveText(/^0\s*%$/)
+  await expect(voltage).toHaveText('Voltage：--')
+  await expect(page.locator('[data-test="current"]')).toHaveText('Current：--')
+  await expect(page.locator('[data-test="soc"]')).toHaveText(/^--\s*%$/)
 })

@@ -74,9 +74,9 @@ async function turnOnPublishing(page: Page, url: string, password = BROKER_PASSW
   await section.getByLabel('服务器地址').fill(url)
   await section.getByLabel('用户名').fill(BROKER_USER)
   await section.getByLabel('密码').fill(password)
-  const stepper = section.locator('.van-stepper__input')
-  await stepper.fill(String(interval))
-  await stepper.blur()
+  const field = section.getByRole('textbox', { name: '发布间隔（秒）' })
+  await field.fill(String(interval))
+  await field.blur()
   await section.getByRole('switch', { name: '发布到 MQTT 服务器' }).click()
   return section
 }

@@ -23,7 +23,7 @@ test('disconnected: a row only tells the user to connect; the language buttons s
   await expect(page.getByRole('tab', { name: 'STATUS', includeHidden: true })).toBeAttached()
 })
 
-test('the link drops while the page is open: the add icon, empty values, the last address and password', async ({
+test('the link drops while the page is open: the add icon, placeholders, the last address and password', async ({
   page,
 }) => {
   await openDemo(page)
@@ -36,8 +36,9 @@ test('the link drops while the page is open: the add icon, empty values, the las
 
   await page.evaluate(() => (window.__app!.central as unknown as { dropLink(): void }).dropLink())
   await expect(page.locator('.set-tab').getByRole('button', { name: '连接蓝牙' })).toBeVisible()
-  await expect(battery.locator('[data-row="0"]')).toHaveText('电池容量0.0AH')
-  await expect(battery.locator('[data-row="8"]')).toHaveText('剩余容量百分比设置0%')
+  // Not the zeros of the empty record: the values are not known while no monitor answers.
+  await expect(battery.locator('[data-row="0"]')).toHaveText('电池容量--')
+  await expect(battery.locator('[data-row="8"]')).toHaveText('剩余容量百分比设置--')
   await expect(battery.locator('[data-row="12"]')).toHaveText('通讯地址修改1')
   await expect(battery.locator('[data-row="13"]')).toContainText('5870')
   await battery.locator('[data-row="1"]').click()

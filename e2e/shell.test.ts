@@ -67,7 +67,9 @@ test.describe('number dialog', () => {
     ['300 in 1…255 whole', 1, 255, 0, '300', '255'],
     ['a lone 0 in 1…255', 1, 255, 0, '0', ''],
     ['1.234 with two places', 0, 2, 2, '1.234', '1.23'],
-    ['a minus sign', -20, 100, 1, '-5', '5'],
+    // A minus sign only where the range goes below zero.
+    ['a minus sign in a range below zero', -20, 100, 1, '-5', '-5'],
+    ['a minus sign in a range from zero', 0, 100, 1, '-5', '5'],
   ]
   for (const [name, min, max, places, keys, expected] of cases) {
     test(`typing ${name} leaves "${expected}"`, async ({ page }) => {
@@ -232,7 +234,10 @@ test.describe('main screen and search', () => {
         await shot(page, testInfo, `main-${locale}`)
 
         await page.getByRole('button', { name: zh ? '连接蓝牙' : 'Connect Bluetooth' }).click()
-        await expect(dialog(page)).toContainText(zh ? '暂未找到设备' : 'No device found yet')
+        // Before any search: what to do, not that nothing was found.
+        await expect(dialog(page)).toContainText(
+          zh ? '点击下方的“搜索”，查找附近的监测器' : 'Tap Search below to look for monitors nearby',
+        )
         await dialog(page)
           .getByRole('button', { name: zh ? '搜索' : 'Search' })
           .click()
@@ -290,7 +295,7 @@ test.describe('main screen and search', () => {
     test('pulling the search list down starts a scan', async ({ page }) => {
       await openApp(page)
       await page.getByRole('button', { name: 'Connect Bluetooth' }).tap()
-      await expect(dialog(page)).toContainText('No device found yet')
+      await expect(dialog(page)).toContainText('Tap Search below to look for monitors nearby')
       const area = (await dialog(page).locator('.scan-dialog__area').boundingBox())!
       await drag(page, { x: area.x + 100, y: area.y + 20 }, { x: area.x + 100, y: area.y + 220 })
       await expect(dialog(page).getByRole('button', { name: 'Stop Search' })).toBeVisible()

@@ -9,7 +9,8 @@ async function publish(page: Page, fields: Record<string, number>, remainingSeco
     ([f, r]) => {
       const c = window.__app!.controller
       const Record = c.messageData.value.constructor as new () => typeof c.messageData.value
-      c.messageData.value = Object.assign(new Record(), f)
+      // With the first byte of a live answer: a record without one is the empty record, not read yet.
+      c.messageData.value = Object.assign(new Record(), f, { bytes: [0xfb] })
       if (r !== undefined) c.remainingSeconds.value = r
     },
     [fields, remainingSeconds] as const,
@@ -18,12 +19,19 @@ async function publish(page: Page, fields: Record<string, number>, remainingSeco
 
 const row = (page: Page, key: string) => page.locator(`.home [data-test="${key}"]`)
 
-test('the ring over its background, the empty record, the remaining time and the temperature texts', async ({
+test('the ring over its background, the values not read yet, a record of zeros, the remaining time and the temperature texts', async ({
   page,
 }) => {
   await openDemo(page)
   const panel = page.locator('.home__ring-panel')
   expect(await panel.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/^url\(/)
+  // Before any live answer: placeholders, not the zeros of a flat battery.
+  await expect(page.locator('[data-test="soc"]')).toHaveText(/^--\s*%$/)
+  await expect(row(page, 'voltage')).toHaveText('电压：--')
+  await expect(row(page, 'current')).toHaveText('电流：--')
+  await expect(page.locator('.home .icon-item__value')).toHaveText(Array(7).fill('--'))
+
+  await publish(page, {}, 0)
   await expect(page.locator('[data-test="soc"]')).toHaveText(/^0\s*%$/)
   await expect(row(page, 'voltage')).toHaveText('电压：0.0V')
   await expect(row(page, 'current')).toHaveText('电流：-0.00A')

@@ -124,6 +124,22 @@ describe('input dialog', () => {
   })
 })
 
+describe('after an empty confirm', () => {
+  it.each([
+    ['the number dialog, Cancel', () => inputDialog('电池容量', 'r', 'u', vi.fn(), 0, 6500), '取消'],
+    ['the number dialog, a tap outside', () => inputDialog('电池容量', 'r', 'u', vi.fn(), 0, 6500), null],
+    ['the new password, Cancel', () => pwdDialog('请输入新的通讯密码', 'h', true, vi.fn()), '取消'],
+  ] as const)('%s closes the dialog and its notice at the first tap', async (_name, open, label) => {
+    open()
+    await nextTick()
+    button('确定').click()
+    expect(snackbar.value).not.toBeNull()
+    if (label) button(label).click()
+    else overlay().click()
+    expect([navigation.depth, snackbar.value]).toEqual([0, null])
+  })
+})
+
 describe('password dialog', () => {
   it('with cancelable false: a tap outside does nothing; Exit ends the application', async () => {
     pwdDialog('请输入通讯密码', '默认7153或5870', false, () => undefined)
@@ -171,7 +187,7 @@ describe('search dialog', () => {
   const device = (id: string, name: string): BleDevice => ({ id, name })
   const states = new Map<string, Listener<DeviceConnectionState>>()
 
-  function open(results: ScanResult[], isScanning = false, isConnecting = false) {
+  function open(results: ScanResult[], isScanning = false, isConnecting = false, hasScanned = false) {
     const central = {
       onConnectionState: (d: BleDevice, listener: Listener<DeviceConnectionState>) => {
         states.set(d.id, listener)
@@ -188,6 +204,7 @@ describe('search dialog', () => {
     const controller: ScanDialogController = {
       scanResults: shallowRef(results),
       isScanning: shallowRef(isScanning),
+      hasScanned: shallowRef(hasScanned),
       isConnecting,
       startScan: (auto) => void calls.push(`startScan(${auto})`),
       stopScan: () => void calls.push('stopScan'),
@@ -201,8 +218,12 @@ describe('search dialog', () => {
   const text = () => document.querySelector('.app-dialog')!.textContent ?? ''
   const tileButton = () => document.querySelector<HTMLButtonElement>('.scan-tile__button')!
 
-  it('with no results: "暂未找到设备" and "搜索", then while scanning "正在扫描设备..." and "停止搜索"', async () => {
+  it('with no results: what to do before a search, "暂未找到设备" after one, "正在扫描设备..." while it runs', async () => {
     const { calls, controller } = open([])
+    await nextTick()
+    expect(text()).toContain('点击下方的“搜索”，查找附近的监测器')
+    expect(text()).not.toContain('暂未找到设备')
+    ;(controller.hasScanned as { value: boolean }).value = true
     await nextTick()
     expect(text()).toContain('暂未找到设备')
     expect(text()).toContain('没有监测器？试用演示模式')

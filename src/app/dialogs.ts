@@ -11,17 +11,31 @@ import { appContext, demoUrl } from '../screens/app_context'
 
 export { forgetDialog, openDialog, openDialogs, type OpenDialog } from './dialog_stack'
 
-/**
- * Yes/no confirmation. `content` is already translated; `okValue` is the key of the confirm label. `aside`, an
- * already translated label and its action, is a third choice under the text.
- */
+/** What a confirmation may add: a line saying what is lost, a warning colour, a third choice under the text. */
+export interface RemindOptions {
+  /** Already translated; shown under the question. */
+  readonly detail?: string
+  /** The confirm button in the destructive style: the action cannot be undone. */
+  readonly destructive?: boolean
+  /** An already translated label and its action (a backup before a delete). */
+  readonly aside?: { label: string; onTap: () => void }
+}
+
+/** Yes/no confirmation. `content` is already translated; `okValue` is the key of the confirm label. */
 export function remindDialog(
   content: string,
   onOk: () => void,
   okValue = '确定',
-  aside?: { label: string; onTap: () => void },
+  options: RemindOptions = {},
 ): void {
-  openDialog(RemindDialog, { content, onOk, okValue, ...(aside ? { aside } : {}) })
+  openDialog(RemindDialog, {
+    content,
+    onOk,
+    okValue,
+    detail: options.detail ?? '',
+    destructive: options.destructive ?? false,
+    ...(options.aside ? { aside: options.aside } : {}),
+  })
 }
 
 /**

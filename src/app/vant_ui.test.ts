@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { vantUi } from './vant_ui'
 import { navigation } from './navigation'
 import { openDialogs } from './dialogs'
-import { setLocale } from '../common/strings'
+import { loadingLine } from '../screens/loading_line'
 
 const visibleToasts = (only = '') =>
   [...document.querySelectorAll<HTMLElement>(`.van-toast${only}`)]
@@ -12,44 +12,19 @@ const visibleToasts = (only = '') =>
     .map((el) => el.textContent?.trim())
 
 describe('controller UI', () => {
-  it('the loading overlay has no mask and dismissing it leaves a toast alone', async () => {
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
-    })
+  // The header shows the line in the place of the connection's state (its key translated where it is shown, so it
+  // follows a change of language); the browser tests look at it there.
+  it('the loading line is the key shown, and dismissing it leaves a toast alone', async () => {
     vantUi.showToast('密码不正确，请重新输入')
     vantUi.showLoading('自动连接中...')
-    await nextTick()
-    expect(visibleToasts()).toEqual(['密码不正确，请重新输入', '自动连接中...'])
-    expect(document.querySelector('.van-toast.app-loading')).not.toBeNull()
+    expect(loadingLine.value).toBe('自动连接中...')
     expect(document.querySelector('.van-overlay')).toBeNull()
-    vantUi.dismissLoading()
-    await vi.advanceTimersByTimeAsync(400)
-    expect(visibleToasts()).toEqual(['密码不正确，请重新输入'])
-    vi.useRealTimers()
-  })
-
-  it('the loading overlay follows a change of language while it shows; a text without an entry stays', async () => {
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
-    })
-    setLocale('en_US')
-    vantUi.showLoading('自动连接中...')
-    await nextTick()
-    expect(visibleToasts('.app-loading')).toEqual(['Auto Connection..'])
-    setLocale('zh_CN')
-    await nextTick()
-    expect(visibleToasts('.app-loading')).toEqual(['自动连接中...'])
-
     vantUi.showLoading('VarDen1BLE')
-    setLocale('en_US')
-    await nextTick()
-    await vi.advanceTimersByTimeAsync(400)
-    expect(visibleToasts('.app-loading')).toEqual(['VarDen1BLE'])
+    expect(loadingLine.value).toBe('VarDen1BLE')
     vantUi.dismissLoading()
-    await vi.advanceTimersByTimeAsync(400)
-    expect(visibleToasts('.app-loading')).toEqual([])
-    setLocale(null)
-    vi.useRealTimers()
+    await nextTick()
+    expect(loadingLine.value).toBeNull()
+    expect(visibleToasts()).toEqual(['密码不正确，请重新输入'])
   })
 
   it('the password dialog waits for closeTopDialog', () => {

@@ -3,6 +3,7 @@ import fc from 'fast-check'
 import {
   checkPassword,
   decimalText,
+  fieldNumber,
   filterNumberInput,
   filterPasswordInput,
   maxText,
@@ -23,6 +24,7 @@ function typeInto(options: RangeOptions, keys: string, start = ''): string {
 const capacity: RangeOptions = { minValue: 0, maxValue: 6500, lenght: 1 }
 const address: RangeOptions = { minValue: 1, maxValue: 255, lenght: 0 }
 const current: RangeOptions = { minValue: 0, maxValue: 2, lenght: 2 }
+const temperature: RangeOptions = { minValue: -20, maxValue: 150, lenght: 1 }
 
 describe('pattern filter', () => {
   it.each([
@@ -51,6 +53,15 @@ describe('number field', () => {
     ['a second point', capacity, '1..2', '1.2'],
     ['letters', address, 'x7y', '7'],
     ['a value inside the range', capacity, '120.5', '120.5'],
+    // A decimal comma is the point: 1,5 is one and a half, never fifteen.
+    ['a decimal comma', capacity, '1,5', '1.5'],
+    ['a decimal comma with two places', current, '0,29', '0.29'],
+    // Below zero where the range goes there.
+    ['a negative temperature', temperature, '-12.5', '-12.5'],
+    ['a negative one below the range', temperature, '-25', '-2'],
+    ['a lone minus sign', temperature, '-', '-'],
+    ['a minus sign after digits', temperature, '12-', '12'],
+    ['above the range', temperature, '151', '150.0'],
   ])('typing %s', (_name, options, keys, expected) => {
     expect(typeInto(options, keys)).toBe(expected)
   })
@@ -59,13 +70,29 @@ describe('number field', () => {
     expect(filterNumberInput(at('10'), at('0', 0), address)).toEqual(at('10'))
   })
 
+  it('keeps the whole part of a decimal pasted into a whole-number field', () => {
+    expect(filterNumberInput(at(''), at('12,5'), address).text).toBe('12')
+  })
+
   it('accepts clearing the field', () => {
     expect(filterNumberInput(at('12'), at(''), address)).toEqual(at(''))
   })
 
-  it('puts the caret after the maximum it writes', () => {
-    expect(filterNumberInput(at('700', 1), at('7000', 2), capacity)).toEqual(at('6500.0'))
+  it('puts the caret after the maximum it writes, and says it held the value there', () => {
+    expect(filterNumberInput(at('700', 1), at('7000', 2), capacity)).toEqual({
+      ...at('6500.0'),
+      clamped: true,
+    })
+    expect(filterNumberInput(at('650'), at('6500'), capacity).clamped).toBeUndefined()
   })
+
+  it.each([
+    ['12.5', 12.5],
+    ['-3', -3],
+    ['1.', 1],
+    ['-', null],
+    ['', null],
+  ])('a confirmed %j is %s', (text, value) => expect(fieldNumber(text)).toBe(value))
 
   it('keeps the caret where the edit left it', () => {
     expect(filterNumberInput(at('15'), at('125', 2), address)).toEqual(at('125', 2))
@@ -97,6 +124,19 @@ describe('number field', () => {
         expect(text).toMatch(places === 0 ? /^\d+$/ : new RegExp(`^\\d+(\\.\\d{0,${places}})?$`))
         expect(Number(text)).toBeGreaterThanOrEqual(minValue)
         expect(Number(text)).toBeLessThanOrEqual(range.maxValue)
+      }),
+    )
+  })
+
+  it('in a range below zero holds a sign only in front, and a value within the range', () => {
+    const keys = fc.array(fc.constantFrom('0', '1', '2', '5', '9', '.', ',', '-'), { maxLength: 10 })
+    fc.assert(
+      fc.property(keys, (typed) => {
+        const text = typeInto(temperature, typed.join(''))
+        if (text === '' || text === '-') return
+        expect(text).toMatch(/^-?\d+(\.\d?)?$/)
+        expect(Number(text)).toBeGreaterThanOrEqual(-20)
+        expect(Number(text)).toBeLessThanOrEqual(150)
       }),
     )
   })

@@ -5,6 +5,8 @@ export interface FieldValue {
   text: string
   /** Caret position (selection collapsed). */
   caret: number
+  /** Set when the edit went above the range and the field now holds its maximum instead. */
+  clamped?: true
 }
 
 export interface RangeOptions {
@@ -17,18 +19,31 @@ export interface RangeOptions {
 const WHOLE = /^\d+/
 const ONE_PLACE = /^\d+\.?\d{0,1}/
 const TWO_PLACES = /^\d+\.?\d{0,2}/
+const SIGNED_WHOLE = /^-?\d+/
+const SIGNED_ONE_PLACE = /^-?\d+\.?\d{0,1}/
+const SIGNED_TWO_PLACES = /^-?\d+\.?\d{0,2}/
 
-export function patternFor(lenght: number): RegExp {
-  if (lenght <= 0) return WHOLE
-  if (lenght === 1) return ONE_PLACE
-  return TWO_PLACES
+/** `signed`: a leading minus sign is part of the number (a range that goes below zero). */
+export function patternFor(lenght: number, signed = false): RegExp {
+  if (lenght <= 0) return signed ? SIGNED_WHOLE : WHOLE
+  if (lenght === 1) return signed ? SIGNED_ONE_PLACE : ONE_PLACE
+  return signed ? SIGNED_TWO_PLACES : TWO_PLACES
 }
 
-/** The leading match of the pattern, '' for an empty text, or null when a non-empty text has none. */
-export function patternFilter(text: string, lenght: number): string | null {
+/**
+ * The leading match of the pattern, '' for an empty text, or null when a non-empty text has none. A lone minus
+ * sign of a signed field is kept: it is the start of a negative number.
+ */
+export function patternFilter(text: string, lenght: number, signed = false): string | null {
   if (text === '') return ''
-  const match = patternFor(lenght).exec(text)
+  if (signed && text === '-') return '-'
+  const match = patternFor(lenght, signed).exec(text)
   return match ? match[0] : null
+}
+
+/** Many keyboards write the decimal point as a comma: "1,5" is one and a half, never fifteen. */
+export function decimalPoint(text: string): string {
+  return text.replaceAll(',', '.')
 }
 
 /** Shortest decimal text that reads back as the same number, with at least one digit after the point. */
@@ -43,33 +58,42 @@ export function maxText(maxValue: number, lenght: number): string {
   return lenght === 0 ? String(Math.trunc(maxValue)) : decimalText(maxValue)
 }
 
-/** A number as the field's text parses it; NaN when it is not one (Number('') would give 0). */
-function parse(text: string): number {
-  if (!/^\d+(\.\d*)?$/.test(text)) return Number.NaN
+/** A number as the field's text parses it; NaN when it is not one (Number('') would give 0, '-' nothing). */
+export function parseFieldNumber(text: string): number {
+  if (!/^-?\d+(\.\d*)?$/.test(text)) return Number.NaN
   return Number(text)
 }
 
 /**
  * One edit of a bounded number field: `previous` is what the field held, `edited` what the edit made of it.
- * Answers what the field holds afterwards. A refused edit gives back `previous` unchanged.
+ * Answers what the field holds afterwards. A refused edit gives back `previous` unchanged. A minus sign can be
+ * typed only where the range goes below zero.
  */
 export function filterNumberInput(
   previous: FieldValue,
   edited: FieldValue,
   options: RangeOptions,
 ): FieldValue {
-  const filtered = patternFilter(edited.text, options.lenght)
+  const signed = options.minValue < 0
+  const filtered = patternFilter(decimalPoint(edited.text), options.lenght, signed)
   // No leading digits at all (a letter or a sign typed in front): refuse rather than wipe the field.
-  if (filtered === null) return previous
+  if (filtered === null) return { text: previous.text, caret: previous.caret }
   if (filtered === '') return { text: '', caret: 0 }
-  const value = parse(filtered)
-  if (Number.isNaN(value)) return previous
+  if (filtered === '-') return { text: '-', caret: 1 }
+  const value = parseFieldNumber(filtered)
+  if (Number.isNaN(value)) return { text: previous.text, caret: previous.caret }
   if (value > options.maxValue) {
     const text = maxText(options.maxValue, options.lenght)
-    return { text, caret: text.length }
+    return { text, caret: text.length, clamped: true }
   }
-  if (value < options.minValue) return previous
+  if (value < options.minValue) return { text: previous.text, caret: previous.caret }
   return { text: filtered, caret: Math.min(edited.caret, filtered.length) }
+}
+
+/** The number a confirmed field holds, or null when it holds none yet (empty, or a lone minus sign). */
+export function fieldNumber(text: string): number | null {
+  const value = parseFieldNumber(text)
+  return Number.isNaN(value) ? null : value
 }
 
 /** The password field: the one-decimal pattern and at most four characters; no range. */
@@ -77,9 +101,10 @@ export const PASSWORD_LENGTH = 4
 
 export function filterPasswordInput(previous: FieldValue, edited: FieldValue): FieldValue {
   const filtered = patternFilter(edited.text, 1)
-  if (filtered === null) return previous
+  if (filtered === null) return { text: previous.text, caret: previous.caret }
   // The length limit runs after the pattern: a full field refuses more, a shorter one keeps the first four.
-  if (filtered.length > PASSWORD_LENGTH && previous.text.length >= PASSWORD_LENGTH) return previous
+  if (filtered.length > PASSWORD_LENGTH && previous.text.length >= PASSWORD_LENGTH)
+    return { text: previous.text, caret: previous.caret }
   const text = filtered.slice(0, PASSWORD_LENGTH)
   return { text, caret: Math.min(edited.caret, text.length) }
 }

@@ -5,6 +5,7 @@ import {
   defaultRemoteSettings,
   loadRemoteSettings,
   normalisePrefix,
+  parseInterval,
   saveRemoteSettings,
   urlProblem,
 } from './remote_settings'
@@ -39,6 +40,20 @@ describe('prefix and interval', () => {
     [600, 60],
     [Number.NaN, 5],
   ])('interval %f → %i', (given, want) => expect(clampInterval(given)).toBe(want))
+
+  // What is typed is taken as it stands, or refused as a whole: never turned into another number.
+  it.each([
+    ['5', 5],
+    [' 60 ', 60],
+    ['1', 1],
+    ['', null],
+    ['0', null],
+    ['61', null],
+    ['999', null],
+    ['2.5', null],
+    ['-3', null],
+    ['1e1', null],
+  ])('typed %j → %s', (typed, want) => expect(parseInterval(typed)).toBe(want))
 })
 
 describe('stored settings', () => {

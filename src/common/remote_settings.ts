@@ -36,6 +36,14 @@ export function clampInterval(seconds: number): number {
   return Math.min(MAX_INTERVAL_SECONDS, Math.max(MIN_INTERVAL_SECONDS, Math.round(seconds)))
 }
 
+/** The interval as typed: a whole number of seconds within the range, else null (the field says why). */
+export function parseInterval(text: string): number | null {
+  const trimmed = text.trim()
+  if (!/^\d+$/.test(trimmed)) return null
+  const seconds = Number(trimmed)
+  return seconds >= MIN_INTERVAL_SECONDS && seconds <= MAX_INTERVAL_SECONDS ? seconds : null
+}
+
 /** Why an address cannot be used; the keys are texts of the catalogue additions. */
 export type UrlProblem =
   | '请输入服务器地址'

@@ -11,6 +11,8 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     ...historyMessages,
     ...backupMessages,
     ...insightMessages,
+    // the search dialog before any search ran
+    '点击下方的“搜索”，查找附近的监测器': 'Tap Search below to look for monitors nearby',
     // connection (home controller)
     '连接失败，请重试': 'Connection failed, please try again',
     设备名称中没有通讯地址: 'The device name holds no communication address',
@@ -21,6 +23,9 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     请在系统设置中打开蓝牙: 'Please switch Bluetooth on in the system settings',
     '监测器没有应答，已断开连接': 'The monitor did not answer: disconnected',
     重新连接中: 'Reconnecting',
+    // a value not read from the monitor yet (screen readers; the screen shows "--"), and the header meanwhile
+    尚未读取: 'Not read yet',
+    '正在读取…': 'Reading…',
     // said by the live region as the connection comes and goes
     '已连接到 {name}': 'Connected to {name}',
     已断开连接: 'Disconnected',
@@ -45,6 +50,23 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     // Follows the field's name: "Battery capacity cannot be empty".
     不能为空: ' cannot be empty',
     应用已退出: 'The app has been closed',
+    // what an action that cannot be undone loses, under its confirmation
+    '统计页的累计数据将在监测器中归零。此操作无法撤销。':
+      'The accumulated data of the statistics page goes back to zero in the monitor. This cannot be undone.',
+    '监测器记录的最大和最小值将被清除。此操作无法撤销。':
+      'The highest and lowest values the monitor recorded are cleared. This cannot be undone.',
+    '监测器的电池参数和报警设置将恢复为出厂值，您设置的数值将丢失。此操作无法撤销。':
+      "The monitor's battery and alarm settings go back to the factory values: the values you set are lost. This cannot be undone.",
+    '{days}的每秒数据，以及每日记录和长期曲线，将从本机删除。此操作无法撤销。':
+      '{days} of per-second samples, with the days and the long curves, will be deleted from this phone. This cannot be undone.',
+    '本机记录的{n}个样本将被删除。此操作无法撤销。':
+      'The {n} samples recorded on this phone will be deleted. This cannot be undone.',
+    // number dialogs: a value held at the range's end, the sign of a range below zero
+    '最多为 {max}': 'at most {max}',
+    正负号: 'Change sign',
+    '监测器不能保存低于 0 的值，未发送': 'The monitor cannot keep a value below 0: nothing was sent',
+    // The password dialog's notice for fewer than four characters.
+    密码设置为四位数: 'The password must be four digits',
     重新打开: 'Open again',
     '演示模式：模拟的监测器': 'Demo: a simulated monitor',
     '没有监测器？试用演示模式': 'No monitor? Try the demo',
@@ -60,6 +82,9 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     查看更早的数据: 'Earlier samples',
     查看更新的数据: 'Later samples',
     开始记录: 'Start recording',
+    // the recording state beside its buttons
+    记录中: 'Recording',
+    已暂停: 'Paused',
     停止记录: 'Stop recording',
     导出数据: 'Export data',
     删除历史数据: 'Delete history',
@@ -85,6 +110,7 @@ export const extraMessages: Record<'zh_CN' | 'en_US', Record<string, string>> = 
     主题前缀: 'Topic prefix',
     '默认：battery-monitor/<通讯地址>': 'Default: battery-monitor/<address>',
     '发布间隔（秒）': 'Publish interval (s)',
+    '请输入 {min} 到 {max} 之间的整数': 'Enter a whole number from {min} to {max}',
     减少: 'Decrease',
     增加: 'Increase',
     保存: 'Save',

@@ -7,7 +7,7 @@ export const historyMessages: Record<string, string> = {
   最小: 'Min',
   // the days on the statistics page
   每日记录: 'Days',
-  '每日充入与放出电量（kWh）': 'Energy charged and discharged per day (kWh)',
+  '每日充入与放出电量（KWH）': 'Energy charged and discharged per day (KWH)',
   充入: 'Charged',
   放出: 'Discharged',
   最低电压: 'Lowest voltage',
@@ -75,6 +75,7 @@ export const historyMessages: Record<string, string> = {
     'Older seconds are deleted in the background; the days and the long curves stay for ever.',
   正在汇总历史数据: 'Summing up the history',
   天: ' days',
+  '1天': '1 day',
   每秒数据1天: '1 day of seconds',
   '每秒数据{n}天': '{n} days of seconds',
   '每秒数据{d}': '{d} of seconds',

@@ -127,3 +127,15 @@ describe('permissions and the adapter', () => {
     expect(f.ui.toasts).toEqual(toasts)
   })
 })
+
+describe('the search so far', () => {
+  it("counts a scan as run once one started, the user's or the remembered monitor's", async () => {
+    const f = setup()
+    expect(f.controller.hasScanned.value).toBe(false)
+    void f.controller.startScan(false)
+    expect(f.controller.hasScanned.value).toBe(true)
+    await f.controller.stopScan()
+    expect(f.controller.hasScanned.value).toBe(true)
+    await shutDown(f)
+  })
+})

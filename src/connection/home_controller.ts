@@ -53,6 +53,7 @@ export class HomeController {
   readonly connectionState: ShallowRef<ConnectionState> = shallowRef('disconnected')
   readonly scanResults: ShallowRef<readonly ScanResult[]> = shallowRef([])
   readonly isScanning = shallowRef(false)
+  readonly hasScanned = shallowRef(false)
   readonly isRecording = shallowRef(true)
   readonly deviceAddress = shallowRef(0)
   readonly deviceData: ShallowRef<DeviceData> = shallowRef(new DeviceData())

@@ -32,6 +32,8 @@ export interface RoadState {
   readonly connectionState: ShallowRef<ConnectionState>
   readonly scanResults: ShallowRef<readonly ScanResult[]>
   readonly isScanning: ShallowRef<boolean>
+  /** A scan has run in this run: the search dialog's empty list then means none was found. */
+  readonly hasScanned?: ShallowRef<boolean>
   readonly deviceAddress: ShallowRef<number>
 }
 
@@ -93,6 +95,7 @@ export class LinkRoad {
       }),
       this.deps.central.on('scanning', (scanning) => {
         this.s.isScanning.value = scanning
+        if (scanning && this.s.hasScanned) this.s.hasScanned.value = true
       }),
     )
   }
@@ -126,6 +129,7 @@ export class LinkRoad {
     if (!auto) this.abandonReconnection()
     if (this.deps.connectManager.connecting) return
     this.s.isScanning.value = true
+    if (this.s.hasScanned) this.s.hasScanned.value = true
     this.isAutoConnect = auto
     this.autoConnectPending = auto
     try {

@@ -246,3 +246,11 @@ export function decodeStats(bytes: readonly number[]): HistoryData | null {
   r.init()
   return r
 }
+
+/**
+ * Whether a record was decoded from an answer of the monitor. The empty record, published before the first answer
+ * of a link and again when it is lost, was not: its zeros were never read.
+ */
+export function isAnswer(record: { readonly bytes: readonly number[] }): boolean {
+  return record.bytes.length > 0
+}

@@ -27,6 +27,7 @@ function controller(adapter: AdapterState, granted: { check: boolean; request: b
     adapterState: shallowRef(adapter),
     scanResults: shallowRef([]),
     isScanning: shallowRef(false),
+    hasScanned: shallowRef(false),
     isConnecting: false,
     startScan: () => undefined,
     stopScan: () => undefined,

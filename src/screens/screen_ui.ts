@@ -10,6 +10,8 @@ import type { SettingsUi } from './set/settings_rows'
 export interface ScanDialogController {
   readonly scanResults: Readonly<ShallowRef<readonly ScanResult[]>>
   readonly isScanning: Readonly<ShallowRef<boolean>>
+  /** A scan has run in this run; before that the empty list says how to start one. */
+  readonly hasScanned: Readonly<ShallowRef<boolean>>
   readonly isConnecting: boolean
   startScan(auto: boolean): Promise<void> | void
   stopScan(): Promise<void> | void

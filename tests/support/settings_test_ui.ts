@@ -15,7 +15,12 @@ export interface InputCall {
 
 export class RecordingSettingsUi implements SettingsUi {
   readonly toasts: string[] = []
-  readonly reminds: { content: string; onOk: () => void; okValue: string | undefined }[] = []
+  readonly reminds: {
+    content: string
+    onOk: () => void
+    okValue: string | undefined
+    options?: { readonly detail?: string; readonly destructive?: boolean }
+  }[] = []
   readonly inputs: InputCall[] = []
   readonly pwds: { title: string; hint: string; cancelable: boolean; onValue: (value: number) => void }[] = []
   readonly saved: [string, string][] = []
@@ -27,8 +32,13 @@ export class RecordingSettingsUi implements SettingsUi {
   showToast(text: string): void {
     this.toasts.push(text)
   }
-  remindDialog(content: string, onOk: () => void, okValue?: string): void {
-    this.reminds.push({ content, onOk, okValue })
+  remindDialog(
+    content: string,
+    onOk: () => void,
+    okValue?: string,
+    options?: { readonly detail?: string; readonly destructive?: boolean },
+  ): void {
+    this.reminds.push({ content, onOk, okValue, ...(options ? { options } : {}) })
   }
   inputDialog(...args: [string, string, string, (value: number) => void, number, number, number?]): void {
     const [title, rangeText, unitText, onValue, minValue, maxValue, lenght] = args

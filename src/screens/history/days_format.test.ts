@@ -39,17 +39,17 @@ describe('a day of the statistics page', () => {
     [
       'zh_CN',
       '2025年03月04日',
-      '充入 1.04 kWh · 80.3 Ah',
-      '放出 0.77 kWh · 61.0 Ah',
-      '最低电压 12.10 V · 最低电量 44%',
+      '充入 1.04KWH · 80.3AH',
+      '放出 0.77KWH · 61.0AH',
+      '最低电压 12.10V · 最低电量 44%',
       '覆盖 75%',
     ],
     [
       'en_US',
       '2025/03/04',
-      'Charged 1.04 kWh · 80.3 Ah',
-      'Discharged 0.77 kWh · 61.0 Ah',
-      'Lowest voltage 12.10 V · Lowest charge 44%',
+      'Charged 1.04KWH · 80.3AH',
+      'Discharged 0.77KWH · 61.0AH',
+      'Lowest voltage 12.10V · Lowest charge 44%',
       'Coverage 75%',
     ],
   ] as const)('reads in %s', (locale, date, charged, discharged, lowest, share) => {
@@ -122,6 +122,6 @@ describe('the dates under the bars', () => {
   it('never read a scale of 0: a day without energy says so', () => {
     setLocale('en_US')
     expect(scaleText(0, translate)).toBe('No energy in or out yet')
-    expect(scaleText(1.2345, translate)).toBe('1.23 kWh')
+    expect(scaleText(1.2345, translate)).toBe('1.23KWH')
   })
 })

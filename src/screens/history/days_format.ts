@@ -36,8 +36,6 @@ export interface DayRow {
   discharged: string
   lowest: string
   coverage: string
-  /** The whole row as one sentence, for a screen reader. */
-  label: string
 }
 
 export function dayRow(day: DaySummary, translate: Translate): DayRow {
@@ -45,11 +43,12 @@ export function dayRow(day: DaySummary, translate: Translate): DayRow {
     new Date(day.startMs),
     'yyyy' + translate('年') + 'MM' + translate('月') + 'dd' + translate('日'),
   )
-  const energy = (kwh: number, ah: number) => `${fixed(kwh, 2)} kWh · ${fixed(ah, 1)} Ah`
+  // The units as the monitor's own values above them write them ("0.0KWH", "0.0AH"): one way on one screen.
+  const energy = (kwh: number, ah: number) => `${fixed(kwh, 2)}KWH · ${fixed(ah, 1)}AH`
   const charged = `${translate('充入')} ${energy(day.chargedKwh, day.chargedAh)}`
   const discharged = `${translate('放出')} ${energy(day.dischargedKwh, day.dischargedAh)}`
   const soc = Number.isFinite(day.minSoc) ? `${Math.round(day.minSoc)}%` : '--'
-  const lowest = `${translate('最低电压')} ${fixed(day.minVoltage, 2)} V · ${translate('最低电量')} ${soc}`
+  const lowest = `${translate('最低电压')} ${fixed(day.minVoltage, 2)}V · ${translate('最低电量')} ${soc}`
   const share = `${translate('覆盖')} ${Math.round(coverage(day) * 100)}%`
   return {
     day: day.day,
@@ -58,7 +57,6 @@ export function dayRow(day: DaySummary, translate: Translate): DayRow {
     discharged,
     lowest,
     coverage: share,
-    label: [date, charged, discharged, lowest, share].join(', '),
   }
 }
 
@@ -96,7 +94,7 @@ export function barDates(bars: readonly DayBar[]): { day: string; text: string; 
 
 /** The line under the bars: the scale, or in words why there is none. */
 export function scaleText(kwh: number, translate: Translate): string {
-  return kwh > 0 ? `${kwh.toFixed(2)} kWh` : translate('还没有充入或放出电量')
+  return kwh > 0 ? `${kwh.toFixed(2)}KWH` : translate('还没有充入或放出电量')
 }
 
 /** The largest daily energy of the bars, for the chart's scale label. */

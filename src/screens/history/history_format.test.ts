@@ -37,7 +37,12 @@ describe('historyBands', () => {
     ])
   })
 
-  it('shows the empty record', () => {
+  it('before a statistics answer of the link, every cell its placeholder, the last discharge too', () => {
+    const bands = historyBands(null, 312.82, translate)
+    expect(new Set(bands.flatMap((b) => b.rows.flat()).map((c) => c.value))).toEqual(new Set(['--']))
+  })
+
+  it('shows a record of zeros', () => {
     setLocale('zh_CN')
     expect(values({})).toEqual({
       完全放电次数: '0',

@@ -50,45 +50,59 @@ function whole(n: number): string {
   return String(Math.trunc(n) + 0)
 }
 
+/** What a cell shows before the first statistics answer of a link and once the link is lost. */
+export const PLACEHOLDER = '--'
+
+/**
+ * The bands and their cells. `stats` null: no statistics answer of this link yet, or the link is lost; every
+ * cell shows its placeholder, the last discharge too, so that no cell seems read while its neighbours are not.
+ */
 export function historyBands(
-  stats: StatsValues,
+  stats: StatsValues | null,
   lastDischargeAh: number,
   translate: (key: string) => string,
 ): Band[] {
-  const cell = (key: string, value: string): Cell => ({ key, label: translate(key), value })
+  const cell = (key: string, value: (s: StatsValues) => string): Cell => ({
+    key,
+    label: translate(key),
+    value: stats ? value(stats) : PLACEHOLDER,
+  })
   const band = (key: string, ...rows: Cell[][]): Band => ({ key, title: translate(key), rows })
   return [
     band(
       '放电',
       [
-        cell('完全放电次数', whole(stats.fullDischarges)),
-        cell('上次放电AH数', `${fixed2(lastDischargeAh)}AH`),
+        cell('完全放电次数', (s) => whole(s.fullDischarges)),
+        cell('上次放电AH数', () => `${fixed2(lastDischargeAh)}AH`),
       ],
       [
-        cell('最大放电电流', `${fixed2(stats.maxDischargeCurrent)}A`),
-        cell('累计消耗AH数', `${shortest(stats.consumedAh)}AH`),
+        cell('最大放电电流', (s) => `${fixed2(s.maxDischargeCurrent)}A`),
+        cell('累计消耗AH数', (s) => `${shortest(s.consumedAh)}AH`),
       ],
     ),
     band('充电', [
-      cell('总计充电循环次数', whole(stats.chargeCycles)),
-      cell('上次冲满电到现在的时间', formatSeconds(stats.minutesSinceFull * 60, translate)),
+      cell('总计充电循环次数', (s) => whole(s.chargeCycles)),
+      cell('上次冲满电到现在的时间', (s) => formatSeconds(s.minutesSinceFull * 60, translate)),
     ]),
     band('电量', [
-      cell('累计充电总电量', `${shortest(stats.chargedEnergy)}KWH`),
-      cell('累计放电总电量', `${shortest(stats.dischargedEnergy)}KWH`),
+      cell('累计充电总电量', (s) => `${shortest(s.chargedEnergy)}KWH`),
+      cell('累计放电总电量', (s) => `${shortest(s.dischargedEnergy)}KWH`),
     ]),
     band(
       '电池电压',
       [
-        cell('最小电池电压', `${shortest(stats.minVoltage)}V`),
-        cell('最大电池电压', `${shortest(stats.maxVoltage)}V`),
+        cell('最小电池电压', (s) => `${shortest(s.minVoltage)}V`),
+        cell('最大电池电压', (s) => `${shortest(s.maxVoltage)}V`),
       ],
       [
-        cell('启动电瓶最小电压', `${shortest(stats.starterMinVoltage)}V`),
-        cell('启动电瓶最大电压', `${shortest(stats.starterMaxVoltage)}V`),
+        cell('启动电瓶最小电压', (s) => `${shortest(s.starterMinVoltage)}V`),
+        cell('启动电瓶最大电压', (s) => `${shortest(s.starterMaxVoltage)}V`),
       ],
     ),
-    band('温度', [cell('最高温度', `${whole(stats.maxTemperature - 20)}°C`)]),
-    band('报警', [cell('低压', whole(stats.lowVoltageAlarms)), cell('高压', whole(stats.highVoltageAlarms))]),
+    band('温度', [cell('最高温度', (s) => `${whole(s.maxTemperature - 20)}°C`)]),
+    band('报警', [
+      cell('低压', (s) => whole(s.lowVoltageAlarms)),
+      cell('高压', (s) => whole(s.highVoltageAlarms)),
+    ]),
   ]
 }

@@ -60,11 +60,14 @@ describe('Home', () => {
   it('redraws on a new live record and a new remaining time', async () => {
     controller.adapterState.value = 'on'
     const page = mount(Home)
-    expect(page.get('[data-test="voltage"]').text()).toBe('电压：0.0V')
+    // Nothing read yet: placeholders, not the zeros of a flat battery.
+    expect(page.get('[data-test="voltage"]').text()).toBe('电压：--')
+    expect(page.get('.home__ring').attributes('aria-valuetext')).toBe('尚未读取')
     controller.messageData.value = Object.assign(new MessageData(), {
       voltage: 12.84,
       soc: 55,
       alarmFlags: 4,
+      bytes: [0xfb],
     })
     controller.remainingSeconds.value = 35_999_999
     await nextTick()
@@ -84,7 +87,11 @@ describe('Home', () => {
     [16 | 128, { starter: '过高', current: '⚠ 过流' }],
   ])('alarm bits %d are told in words beside their colour', async (alarmFlags, words) => {
     const page = mount(Home)
-    controller.messageData.value = Object.assign(new MessageData(), { voltage: 12.8, alarmFlags })
+    controller.messageData.value = Object.assign(new MessageData(), {
+      voltage: 12.8,
+      alarmFlags,
+      bytes: [0xfb],
+    })
     await nextTick()
     const meterAlarms = page.findAll('.home__meter .home__alarm').map((w) => w.text())
     expect(meterAlarms).toEqual([words.voltage, words.current].filter(Boolean))

@@ -134,6 +134,34 @@ export interface HomeView {
   readonly tones: AlarmTones
 }
 
+/** What a value shows while it has not been read from the monitor: before the first answer of a link, and after. */
+export const PLACEHOLDER = '--'
+
+const NO_ALARMS = alarmTones(0)
+
+/** The page before the first live answer of a link and once the link is lost: no value, no alarm, no fill. */
+export function placeholderView(): HomeView {
+  const p = PLACEHOLDER
+  return {
+    socText: p,
+    socFraction: 0,
+    voltageText: p,
+    voltageFraction: 0,
+    currentText: p,
+    currentFraction: 0,
+    powerText: p,
+    runTimeText: p,
+    remainingAhText: p,
+    remainingWhText: p,
+    remainingTimeText: p,
+    starterText: p,
+    starterFraction: 0,
+    temperatureText: p,
+    temperatureFraction: 0,
+    tones: NO_ALARMS,
+  }
+}
+
 export function homeView(live: LiveValues, remainingSeconds: number): HomeView {
   const sign = directionSign(live.currentDirection)
   return {

@@ -34,21 +34,29 @@ export function backupDeps(controller: HomeController): BackupDeps {
  * Asks `question` with when the last backup was made, and offers a backup first: after it, the same question
  * again (without the offer), so that the user still decides.
  */
-export function confirmWithBackup(controller: HomeController, question: string, onOk: () => void): void {
+export function confirmWithBackup(
+  controller: HomeController,
+  question: string,
+  onOk: () => void,
+  options: { readonly detail?: string; readonly destructive?: boolean } = {},
+): void {
   void lastBackup(appContext().preferences)
     .catch(() => null)
     .then((at) => {
       const when = lastBackupText(at, Date.now(), translate)
       const content = `${question} ${translate('上次备份：{when}').replace('{when}', when)}`
       screenUi().remindDialog(content, onOk, '确定', {
-        label: translate('先备份'),
-        onTap: () => {
-          // Still inside the tap: a browser's save dialog opens only there.
-          runBackup(backupDeps(controller), () => {})
-            .then((saved) => {
-              if (saved) screenUi().remindDialog(question, onOk)
-            })
-            .catch((error: unknown) => logFailure('backup', error))
+        ...options,
+        aside: {
+          label: translate('先备份'),
+          onTap: () => {
+            // Still inside the tap: a browser's save dialog opens only there.
+            runBackup(backupDeps(controller), () => {})
+              .then((saved) => {
+                if (saved) screenUi().remindDialog(question, onOk, '确定', options)
+              })
+              .catch((error: unknown) => logFailure('backup', error))
+          },
         },
       })
     })

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { afterEach } from 'vitest'
 import { setLocale, translate } from '../../common/strings'
-import { bytesText, removesSeconds, retentionChoices, storageFactsText, yearCostText } from './retention'
+import {
+  bytesText,
+  deletedText,
+  removesSeconds,
+  retentionChoices,
+  storageFactsText,
+  yearCostText,
+} from './retention'
 
 afterEach(() => setLocale(null))
 
@@ -64,5 +71,19 @@ describe('the storage read-out', () => {
   ])('%i bytes for %i rows cost %s', (used, rows, text) => {
     setLocale('en_US')
     expect(yearCostText({ usedBytes: used, secondsRows: rows }, translate)).toBe(text)
+  })
+})
+
+describe('what a delete of the history loses', () => {
+  it.each([
+    [{ fileBytes: 4096, secondsDays: 35 }, 3_000_000, '35 days of per-second samples'],
+    [{ fileBytes: 4096, secondsDays: 1 }, 20, '1 day of per-second samples'],
+    // Without a file, or before the days are summed up: the samples themselves.
+    [{ fileBytes: 0, secondsDays: 0 }, 1200, 'The 1200 samples recorded'],
+    [null, 0, 'The 0 samples recorded'],
+  ])('%j with %i samples: "%s…"', (facts, samples, start) => {
+    setLocale('en_US')
+    expect(deletedText(facts, samples, translate)).toMatch(new RegExp(`^${start}.*This cannot be undone\\.$`))
+    setLocale('zh_CN')
   })
 })

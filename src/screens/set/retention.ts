@@ -27,6 +27,28 @@ export function confirmText(weeks: RetentionWeeks, translate: Translate): string
   )
 }
 
+/** "3天" (in English "3 days", "1 day"). */
+export function daysText(days: number, translate: Translate): string {
+  return days === 1 ? translate('1天') : `${days}${translate('天')}`
+}
+
+/**
+ * What a delete of the history loses: the days of per-second samples the file holds, or, without a file (samples
+ * in memory only), how many samples there are.
+ */
+export function deletedText(
+  facts: { fileBytes: number; secondsDays: number } | null,
+  sampleCount: number,
+  translate: Translate,
+): string {
+  if (facts && facts.fileBytes > 0 && facts.secondsDays > 0)
+    return translate('{days}的每秒数据，以及每日记录和长期曲线，将从本机删除。此操作无法撤销。').replace(
+      '{days}',
+      daysText(facts.secondsDays, translate),
+    )
+  return translate('本机记录的{n}个样本将被删除。此操作无法撤销。').replace('{n}', String(sampleCount))
+}
+
 /** The file's size for the storage read-out: KB below a megabyte, then MB, then GB. */
 export function bytesText(bytes: number): string {
   if (!(bytes > 0)) return '0 KB'

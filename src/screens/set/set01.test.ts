@@ -45,19 +45,20 @@ describe('Set01 row values', () => {
       return end.kind === 'value' ? end.text(state) : end.kind
     })
 
-  it('shows the empty record before the first configuration frame', () => {
+  // Not the empty record's zeros: they were never read from the monitor. The address is the app's own.
+  it('shows placeholders before the first configuration and live answers', () => {
     expect(texts({ device: new DeviceData(), message: new MessageData(), address: 0 })).toEqual([
-      '0.0AH',
-      '0.0V',
-      '0S',
-      '0.0V',
-      '0S',
-      '0.0KWH',
+      '--',
+      '--',
+      '--',
+      '--',
+      '--',
+      '--',
       'yes',
       'yes',
-      '0%',
+      '--',
       'yes',
-      '0.0A',
+      '--',
       'yes',
       '0',
       'password',
@@ -78,8 +79,9 @@ describe('Set01 row values', () => {
       emptyDelay: 200,
       totalEnergy: 1.2,
       zeroCurrent: 0.05,
+      bytes: [0xfe],
     })
-    const message = Object.assign(new MessageData(), { soc: 87 })
+    const message = Object.assign(new MessageData(), { soc: 87, bytes: [0xfb] })
     expect(texts({ device, message, address: 7 }).filter((t) => /\d/.test(t))).toEqual([
       '100.0AH',
       '14.6V',
@@ -164,7 +166,15 @@ describe('Set01 taps', () => {
     const { controller, sent } = fakeController()
     const ui = new RecordingSettingsUi()
     onItemClick(controller, row, ui)
-    expect(ui.reminds.map((r) => [r.content, r.okValue])).toEqual([[text, undefined]])
+    expect(ui.reminds.map((r) => r.content)).toEqual([text])
+    // What cannot be undone says what it loses, and confirms in the destructive style.
+    const lost = {
+      9: 'The accumulated data of the statistics page goes back to zero in the monitor. This cannot be undone.',
+      17: 'The highest and lowest values the monitor recorded are cleared. This cannot be undone.',
+      18: "The monitor's battery and alarm settings go back to the factory values: the values you set are lost. This cannot be undone.",
+    }[row as 9 | 17 | 18]
+    expect(ui.reminds[0]!.options).toEqual(lost ? { detail: lost, destructive: true } : undefined)
+    expect(ui.reminds[0]!.okValue).toBe(lost ? '确定' : undefined)
     expect(sent).toEqual([])
     ui.reminds[0]!.onOk()
     expect(sent).toEqual([command])

@@ -5,6 +5,7 @@ import type { DeviceData, MessageData } from '../../protocol/message_data'
 import {
   isConnected,
   openNumberDialog,
+  readOr,
   real,
   whole,
   type NumberRow,
@@ -51,7 +52,14 @@ export interface Set01State {
 
 type Tap =
   | { readonly kind: 'number'; readonly row: NumberRow }
-  | { readonly kind: 'confirm'; readonly text: string; readonly index: number; readonly input?: number }
+  | {
+      readonly kind: 'confirm'
+      readonly text: string
+      readonly index: number
+      readonly input?: number
+      /** An action that cannot be undone: the key of the line saying what it loses. */
+      readonly loses?: string
+    }
   | { readonly kind: 'password' }
   | { readonly kind: 'none' }
 
@@ -61,42 +69,52 @@ interface Row {
 }
 
 const value = (text: (state: Set01State) => string): RowEnd => ({ kind: 'value', text })
+/** A value of the configuration, or the placeholder until the link's configuration has come. */
+const config = (text: (device: DeviceData) => string): RowEnd => value((s) => readOr(s.device, text))
 const yes: RowEnd = { kind: 'yes' }
 
 const ROWS: readonly Row[] = [
   {
-    end: value((s) => real(s.device.batteryCapacity, 'AH')),
+    end: config((d) => real(d.batteryCapacity, 'AH')),
     tap: { kind: 'number', row: { range: ':0.0-6500.0', unit: ':AH', min: 0, max: 6500, index: 40 } },
   },
   {
-    end: value((s) => real(s.device.fullVoltage, 'V')),
+    end: config((d) => real(d.fullVoltage, 'V')),
     tap: { kind: 'number', row: { range: ':0.0-120.0', unit: ':V', min: 0, max: 120, index: 19 } },
   },
   {
-    end: value((s) => whole(s.device.fullDelay, 'S')),
+    end: config((d) => whole(d.fullDelay, 'S')),
     tap: { kind: 'number', row: { range: ':0-200', unit: ':S', min: 0, max: 200, index: 36 } },
   },
   {
-    end: value((s) => real(s.device.emptyVoltage, 'V')),
+    end: config((d) => real(d.emptyVoltage, 'V')),
     tap: { kind: 'number', row: { range: ':0.0-120.0', unit: ':V', min: 0, max: 120, index: 20 } },
   },
   {
-    end: value((s) => whole(s.device.emptyDelay, 'S')),
+    end: config((d) => whole(d.emptyDelay, 'S')),
     tap: { kind: 'number', row: { range: ':0-200', unit: ':S', min: 0, max: 200, index: 37 } },
   },
   {
-    end: value((s) => real(s.device.totalEnergy, 'KWH')),
+    end: config((d) => real(d.totalEnergy, 'KWH')),
     tap: { kind: 'number', row: { range: ':0.0-6500.0', unit: ':KWH', min: 0, max: 6500, index: 41 } },
   },
   { end: yes, tap: { kind: 'confirm', text: '是否确定将同步容量至100%?', index: 39, input: 100 } },
   { end: yes, tap: { kind: 'confirm', text: '是否确定将同步容量至0%?', index: 39, input: 0 } },
   {
-    end: value((s) => whole(s.message.soc, '%')),
+    end: value((s) => readOr(s.message, (m) => whole(m.soc, '%'))),
     tap: { kind: 'number', row: { range: ':0-100', unit: null, min: 0, max: 100, lenght: 0, index: 39 } },
   },
-  { end: yes, tap: { kind: 'confirm', text: '是否确定将累计数据清零?', index: 34 } },
   {
-    end: value((s) => real(s.device.zeroCurrent, 'A')),
+    end: yes,
+    tap: {
+      kind: 'confirm',
+      text: '是否确定将累计数据清零?',
+      index: 34,
+      loses: '统计页的累计数据将在监测器中归零。此操作无法撤销。',
+    },
+  },
+  {
+    end: config((d) => real(d.zeroCurrent, 'A')),
     tap: { kind: 'number', row: { range: ':0.00-2.00', unit: null, min: 0, max: 2, lenght: 2, index: 52 } },
   },
   { end: yes, tap: { kind: 'confirm', text: '是否确定将空载电流归零?', index: 18 } },
@@ -108,8 +126,24 @@ const ROWS: readonly Row[] = [
   { end: { kind: 'plusMinus', index: 49 }, tap: { kind: 'none' } },
   { end: { kind: 'plusMinus', index: 50 }, tap: { kind: 'none' } },
   { end: { kind: 'language' }, tap: { kind: 'none' } },
-  { end: yes, tap: { kind: 'confirm', text: '是否确定将复位最大和最小记录值?', index: 54 } },
-  { end: yes, tap: { kind: 'confirm', text: '是否确定将恢复出厂设置?', index: 38 } },
+  {
+    end: yes,
+    tap: {
+      kind: 'confirm',
+      text: '是否确定将复位最大和最小记录值?',
+      index: 54,
+      loses: '监测器记录的最大和最小值将被清除。此操作无法撤销。',
+    },
+  },
+  {
+    end: yes,
+    tap: {
+      kind: 'confirm',
+      text: '是否确定将恢复出厂设置?',
+      index: 38,
+      loses: '监测器的电池参数和报警设置将恢复为出厂值，您设置的数值将丢失。此操作无法撤销。',
+    },
+  },
 ]
 
 export function rowEnd(index: number): RowEnd {
@@ -154,9 +188,16 @@ export function onItemClick(controller: SettingsController, index: number, ui: S
       openNumberDialog(controller, ui, ui.translate(SET01_TITLES[index]!), tap.row)
       break
     case 'confirm':
-      ui.remindDialog(ui.translate(tap.text), () =>
-        tap.input === undefined ? controller.sendData(tap.index) : controller.sendData(tap.index, tap.input),
-      )
+      {
+        const send = () =>
+          tap.input === undefined ? controller.sendData(tap.index) : controller.sendData(tap.index, tap.input)
+        if (tap.loses === undefined) ui.remindDialog(ui.translate(tap.text), send)
+        else
+          ui.remindDialog(ui.translate(tap.text), send, '确定', {
+            detail: ui.translate(tap.loses),
+            destructive: true,
+          })
+      }
       break
     case 'password':
       changePassword(controller, ui)

@@ -29,18 +29,8 @@ afterEach(() => {
 describe('Set02 values', () => {
   const texts = (device: DeviceData) => SET02_TITLES.map((_, i) => alarmValueText(i, device))
 
-  it('shows the empty record as 0.0 and 0', () => {
-    expect(texts(new DeviceData())).toEqual([
-      '0.0V',
-      '0.0V',
-      '0.0A',
-      '0.0A',
-      '0°C',
-      '0.0V',
-      '0.0V',
-      '0S',
-      '0%',
-    ])
+  it('shows placeholders before the first configuration answer', () => {
+    expect(texts(new DeviceData())).toEqual(Array(9).fill('--'))
   })
 
   it('shows each threshold with its unit', () => {
@@ -54,6 +44,7 @@ describe('Set02 values', () => {
       starterUnderVoltage: 11.2,
       alarmDelay: 12,
       lowSocAlarm: 20,
+      bytes: [0xfe],
     })
     expect(texts(device)).toEqual([
       '14.6V',
@@ -103,6 +94,16 @@ describe('Set02 taps', () => {
     })
     ui.inputs[0]!.onValue(12.5)
     expect(sent).toEqual([[index, 12.5]])
+  })
+})
+
+describe('Set02 below zero', () => {
+  it("a negative temperature threshold is said to be out of the monitor's reach, and not sent", () => {
+    const { controller, sent } = fakeController(true)
+    const ui = new RecordingSettingsUi()
+    onItemClick(controller, 4, ui)
+    ui.inputs[0]!.onValue(-5)
+    expect([sent, ui.toasts]).toEqual([[], ['The monitor cannot keep a value below 0: nothing was sent']])
   })
 })
 

@@ -4,6 +4,7 @@ import type { DeviceData } from '../../protocol/message_data'
 import {
   isConnected,
   openNumberDialog,
+  readOr,
   real,
   whole,
   type NumberRow,
@@ -69,8 +70,9 @@ const ROWS: readonly AlarmRow[] = [
 /** The row titles (catalogue keys), in row order. */
 export const SET02_TITLES: readonly string[] = ROWS.map((r) => r.title)
 
+/** The threshold with its unit, or the placeholder until the link's configuration has come. */
 export function alarmValueText(index: number, device: DeviceData): string {
-  return ROWS[index]!.text(device)
+  return readOr(device, ROWS[index]!.text)
 }
 
 /** A tap on row `index`: the toast while disconnected, else the row's number dialog. */

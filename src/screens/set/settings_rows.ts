@@ -1,7 +1,7 @@
 // What the two settings lists share: the controller's part they use, the dialogs and stores they call (passed
 // in, so the rows run under fake timers in tests), and the value texts.
 import type { ConnectionState } from '../../connection/home_controller'
-import type { DeviceData, MessageData } from '../../protocol/message_data'
+import { isAnswer, type DeviceData, type MessageData } from '../../protocol/message_data'
 import { shortest } from '../../common/format'
 
 export interface SettingsController {
@@ -20,7 +20,11 @@ export interface SettingsUi {
     content: string,
     onOk: () => void,
     okValue?: string,
-    aside?: { label: string; onTap: () => void },
+    options?: {
+      readonly detail?: string
+      readonly destructive?: boolean
+      readonly aside?: { label: string; onTap: () => void }
+    },
   ): void
   inputDialog(
     title: string,
@@ -50,6 +54,17 @@ export interface NumberRow {
   readonly index: number
 }
 
+/** What a row fed by the monitor shows before the first answer of a link and once the link is lost. */
+export const PLACEHOLDER = '--'
+
+/** A row's text from a record, or the placeholder while the record holds no answer of the monitor. */
+export function readOr<R extends { readonly bytes: readonly number[] }>(
+  record: R,
+  text: (record: R) => string,
+): string {
+  return isAnswer(record) ? text(record) : PLACEHOLDER
+}
+
 /** A real of the configuration: shortest form with at least one decimal; its unit follows without a space. */
 export function real(value: number, unit = ''): string {
   return shortest(value) + unit
@@ -73,7 +88,12 @@ export function openNumberDialog(
 ): void {
   const rangeText = ui.translate('数值范围') + row.range
   const unitText = row.unit === null ? '' : ui.translate('单位') + row.unit
-  const onValue = (value: number): void => controller.sendData(row.index, value)
+  const onValue = (value: number): void => {
+    // The four value bytes of a command carry no sign, and the monitor reports its thresholds back as unsigned
+    // bytes: a value below zero cannot reach it. Said, rather than closed as if sent.
+    if (value < 0) ui.showToast(ui.translate('监测器不能保存低于 0 的值，未发送'))
+    else controller.sendData(row.index, value)
+  }
   if (row.lenght === undefined) ui.inputDialog(title, rangeText, unitText, onValue, row.min, row.max)
   else ui.inputDialog(title, rangeText, unitText, onValue, row.min, row.max, row.lenght)
 }

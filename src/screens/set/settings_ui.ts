@@ -9,7 +9,7 @@ import type { SettingsUi } from './settings_rows'
 export const settingsUi: SettingsUi = {
   translate,
   showToast: (text) => screenUi().showToast(text),
-  remindDialog: (content, onOk, okValue, aside) => screenUi().remindDialog(content, onOk, okValue, aside),
+  remindDialog: (...args) => screenUi().remindDialog(...args),
   inputDialog: (...args) => screenUi().inputDialog(...args),
   pwdDialog: (...args) => screenUi().pwdDialog(...args),
   closeTopDialog: () => screenUi().backStep(),
