@@ -18,7 +18,7 @@ export interface RemindOptions {
   /** The confirm button in the destructive style: the action cannot be undone. */
   readonly destructive?: boolean
   /** An already translated label and its action (a backup before a delete). */
-  readonly aside?: { label: string; onTap: () => void }
+  readonly aside?: { label: string; note?: string; onTap: () => void }
 }
 
 /** Yes/no confirmation. `content` is already translated; `okValue` is the key of the confirm label. */

@@ -44,11 +44,11 @@ export function confirmWithBackup(
     .catch(() => null)
     .then((at) => {
       const when = lastBackupText(at, Date.now(), translate)
-      const content = `${question} ${translate('上次备份：{when}').replace('{when}', when)}`
-      screenUi().remindDialog(content, onOk, '确定', {
+      screenUi().remindDialog(question, onOk, '确定', {
         ...options,
         aside: {
           label: translate('先备份'),
+          note: translate('上次备份：{when}').replace('{when}', when),
           onTap: () => {
             // Still inside the tap: a browser's save dialog opens only there.
             runBackup(backupDeps(controller), () => {})

@@ -23,7 +23,7 @@ export interface SettingsUi {
     options?: {
       readonly detail?: string
       readonly destructive?: boolean
-      readonly aside?: { label: string; onTap: () => void }
+      readonly aside?: { label: string; note?: string; onTap: () => void }
     },
   ): void
   inputDialog(
