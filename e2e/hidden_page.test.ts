@@ -1,6 +1,6 @@
 // The remote view in a page hidden for long, as a phone's browser holds it in a background tab: Chromium wakes a
-// hidden page's chained timers once a minute after five minutes, yet the broker gives up on a silent client after
-// 45 s. The link must hold all the same, on the keep-alive of the app's timer worker.
+// hidden page's chained timers as rarely as once a minute (the page's own 1 s interval here, after the first
+// minute), yet the broker gives up on a silent client after 45 s. The link must hold all the same.
 //
 // It takes real minutes and a real background tab, which headless Chromium never has: it runs only when asked,
 // under a display, e.g. `HIDDEN_PAGE_MINUTES=10 xvfb-run -a npx playwright test e2e/hidden_page.test.ts`.
