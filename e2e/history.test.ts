@@ -229,7 +229,7 @@ test('a delete asked for during an export keeps every sample recorded while it w
   const download = page.waitForEvent('download', { timeout: 120_000 })
   await page.getByTestId('export').click()
   await expect(page.getByTestId('export-progress')).toBeVisible()
-  const asked = await page.evaluate(() => {
+  const { asked, handed } = await page.evaluate(() => {
     const w = window as unknown as Waiting
     const c = window.__app!.controller
     const monitor = window.__app!.monitor as VirtualMonitor
@@ -242,8 +242,9 @@ test('a delete asked for during an export keeps every sample recorded while it w
     // while the delete waits for it.
     for (let i = 0; i < 2; i++) c.onDataReceived(monitor.handleFrame([0xfb, monitor.address])!)
     w.storedWhileWaiting = Promise.all(w.stored.slice(asked)).then(() => !w.deleted)
-    return asked
+    return { asked, handed: w.stored.length - asked }
   })
+  expect(handed).toBe(2)
   // They reached the file before the delete ran: the case this test is about.
   expect(await page.evaluate(() => (window as unknown as Waiting).storedWhileWaiting)).toBe(true)
   await download
