@@ -2,20 +2,14 @@
 // and AA rules, failing with one line per offending element.
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
+import { atRest } from './at_rest'
 
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
 
 /** Fails when axe-core finds any WCAG A or AA violation on the page as it stands; `label` names the screen. */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
-  // A dialog or notice fading in has not reached its colours yet: let every finite animation end first.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  )
+  // A dialog, list or notice fading in has not reached its colours yet.
+  await atRest(page)
   const { violations } = await new AxeBuilder({ page })
     .options({
       runOnly: { type: 'tag', values: WCAG_TAGS },

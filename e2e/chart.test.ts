@@ -5,6 +5,7 @@ import ExcelJS from 'exceljs'
 import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
 import type { VirtualMonitor } from '../src/platform/sim/virtual_monitor'
+import { atRest } from './at_rest'
 
 const TRENDS_TAB = { zh: '数据曲线', en: 'TRENDS' }
 
@@ -25,6 +26,9 @@ async function openTrends(
   if (by === 'touch') await tab.tap()
   else await tab.click()
   await expect(page.getByTestId('trends-page')).toBeVisible()
+  // The page slides in over 0.3 s. The steps after this run on the page's fake clock and take less than that in
+  // real time: a point taken on the chart before the slide ends lands where the chart no longer stands.
+  await atRest(page)
 }
 
 /** Connects to the simulated monitor and waits for its configuration; the one-second poll stays silent. */

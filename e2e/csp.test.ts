@@ -1,8 +1,10 @@
 // The built app under its Content-Security-Policy: any violation, reported as an event or on the console, on any
-// of its paths (demo, search, trends and export, settings, the service worker) fails the test.
+// of its paths (demo, search, trends and export, settings, the remote view against Debian's real mosquitto, the
+// service worker) fails the test.
 import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
-import { connectDemo, openDemo } from './demo_path'
+import { connectDemo, openDemo, turnOnPublishing } from './demo_path'
+import { BROKER_PASSWORD, Mosquitto, Subscriber } from './mosquitto'
 
 test.use({ locale: 'zh-CN' })
 
@@ -32,8 +34,20 @@ test('the built page carries the policy', async ({ page }) => {
 })
 
 test('the whole app runs under its policy without a single violation', async ({ page }) => {
+  test.setTimeout(120_000)
   const violations = await watchViolations(page)
+  const broker = await Mosquitto.start()
+  const subscriber = await Subscriber.connect(broker)
+  try {
+    await walk(page, broker, subscriber)
+  } finally {
+    await subscriber.client.endAsync(true)
+    await broker.dispose()
+  }
+  expect(violations).toEqual([])
+})
 
+async function walk(page: Page, broker: Mosquitto, subscriber: Subscriber): Promise<void> {
   // Without the demo: the start, the database, the service worker.
   await page.goto('./')
   await expect(page.getByRole('tab', { name: '电池状态' })).toBeVisible()
@@ -68,9 +82,25 @@ test('the whole app runs under its policy without a single violation', async ({ 
   await settings.getByRole('tab', { name: '报警设置' }).click()
   await expect(settings.locator('[data-row="notify"]')).toBeVisible()
 
+  // The remote view: a login refused, then the right one, publishing (its keep-alive on the app's own timer
+  // worker), and switched off.
+  await page.getByRole('button', { name: '关闭设置' }).click()
+  await expect(settings).toBeHidden()
+  const section = await turnOnPublishing(page, broker.wsUrl, 'wrong-password')
+  await expect(section.getByText(/服务器拒绝了用户名或密码：/)).toBeVisible()
+  await section.getByLabel('密码').fill(BROKER_PASSWORD)
+  await section.getByRole('button', { name: '保存' }).click()
+  await expect(section.getByText('已连接到服务器')).toBeVisible()
+  await expect.poll(() => subscriber.states('battery-monitor/1').length).toBeGreaterThan(1)
+  expect
+    .soft(page.workers().map((w) => w.url()))
+    .toContainEqual(expect.stringMatching(/\/timers\.worker-[^/]*\.js$/))
+  await section.getByRole('switch', { name: '发布到 MQTT 服务器' }).click()
+  await expect(section.getByText('未开启')).toBeVisible()
+  await expect.poll(() => subscriber.on('battery-monitor/1/availability').at(-1)?.payload).toBe('offline')
+
   // A reload comes from the service worker.
   await page.reload()
   await expect(page.getByRole('tab', { name: '电池状态' })).toBeVisible()
   await page.waitForTimeout(1000)
-  expect(violations).toEqual([])
-})
+}

@@ -11,6 +11,7 @@ import type {} from '../src/app/modules/test_hook'
 import type { SqliteConnection } from '../src/data/samples/sqlite_driver'
 import { bruteBuckets, bruteDays, type BruteRow } from '../tests/support/brute_rollups'
 import { rolledUp } from './history_file'
+import { atRest } from './at_rest'
 
 const DAYS = 33
 /** Seconds between two rows: the longest step that still counts as covered. */
@@ -303,7 +304,7 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   // Once the tabs' slide is over: a scroll during it would move the track sideways.
   await expect.poll(async () => (await page.getByTestId('day-bars').boundingBox())?.x).toBeGreaterThan(10)
   await expect.poll(async () => (await page.getByTestId('day-bars').boundingBox())?.x).toBeLessThan(40)
-  await page.waitForTimeout(500)
+  await atRest(page)
   await page.getByTestId('day-bars').evaluate((e) => e.scrollIntoView({ block: 'center' }))
   await page.screenshot({ path: testInfo.outputPath('days-en.png') })
   await connect(page)
@@ -353,24 +354,19 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   })
   await page.getByTestId('window-longer').click()
   await expect(enLabel).toHaveText('365Day')
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const b = window.__app!.controller.band
-          return b ? b.slots * b.bucketMs >= 365 * 86_400_000 : false
-        }),
-      { timeout: 60_000 },
+  const drawn = () =>
+    page.evaluate(() =>
+      (window as unknown as { __drawnLabels: string[] }).__drawnLabels.map((labels) =>
+        (JSON.parse(labels) as [number, string][]).map((l) => l[1]),
+      ),
     )
-    .toBe(true)
-  const drawn = await page.evaluate(() => (window as unknown as { __drawnLabels: string[] }).__drawnLabels)
-  expect(drawn.length).toBeGreaterThan(0)
-  // Each time with the year's months under its five grid lines, the month alone.
-  for (const labels of drawn) {
-    const texts = (JSON.parse(labels) as [number, string][]).map((l) => l[1])
-    expect(texts).toHaveLength(5)
-    for (const text of texts) expect(text).toMatch(/^[A-Z][a-z]{2}$/)
-  }
+  // The year's buckets are drawn in the frame after they arrive: wait for that drawing, the year's months under
+  // its five grid lines.
+  const yearLabels = (texts: string[] | undefined) =>
+    texts?.length === 5 && texts.every((text) => /^[A-Z][a-z]{2}$/.test(text))
+  await expect.poll(async () => yearLabels((await drawn()).at(-1)), { timeout: 60_000 }).toBe(true)
+  // And every drawing before it was one of the year too.
+  for (const texts of await drawn()) expect(yearLabels(texts), texts.join(' ')).toBe(true)
 })
 
 test.describe('in Chinese', () => {

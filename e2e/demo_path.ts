@@ -1,6 +1,7 @@
 // Steps the browser tests share: start the built app in demo mode and connect to the simulated monitor the way
 // a user does (add icon, search, connect).
 import { expect, type Page } from '@playwright/test'
+import { BROKER_PASSWORD, BROKER_USER } from './mosquitto'
 
 export async function openDemo(page: Page): Promise<void> {
   await page.goto('./?demo')
@@ -27,4 +28,19 @@ export async function connectDemo(page: Page, texts = { add: '连接蓝牙', sea
     timeout: 6000,
   })
   return name
+}
+
+/** Publishing to the broker at `url`, switched on in the settings page's remote view section; returns the section. */
+export async function turnOnPublishing(page: Page, url: string, password = BROKER_PASSWORD, interval = 1) {
+  await page.getByRole('button', { name: '设置', exact: true }).click()
+  await page.getByRole('tab', { name: '远程查看' }).click()
+  const section = page.locator('.set-remote')
+  await section.getByLabel('服务器地址').fill(url)
+  await section.getByLabel('用户名').fill(BROKER_USER)
+  await section.getByLabel('密码').fill(password)
+  const field = section.getByRole('textbox', { name: '发布间隔（秒）' })
+  await field.fill(String(interval))
+  await field.blur()
+  await section.getByRole('switch', { name: '发布到 MQTT 服务器' }).click()
+  return section
 }

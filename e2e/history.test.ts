@@ -9,9 +9,19 @@ import ExcelJS from 'exceljs'
 import { test, expect, chromium, type BrowserContext, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
 import type { SqliteConnection } from '../src/data/samples/sqlite_driver'
+import type { VirtualMonitor } from '../src/platform/sim/virtual_monitor'
 
 const WEEK = 604_800
 const SHEET_ROWS = 1_048_575
+
+/** What the delete-during-export test keeps on the page: every sample taken, its storing, the delete's state. */
+interface Waiting {
+  taken: number[]
+  stored: Promise<void>[]
+  deleting: Promise<void>
+  deleted: boolean
+  storedWhileWaiting: Promise<boolean>
+}
 
 let profile = ''
 let context: BrowserContext | undefined
@@ -201,44 +211,62 @@ test('a delete asked for during an export keeps every sample recorded while it w
   await fill(page, WEEK)
   await connect(page)
   await expect.poll(() => page.evaluate(() => window.__app!.controller.sampleCount)).toBeGreaterThan(WEEK)
-  // Each live sample taken from here on, in order, as the history is handed it.
+  // Each live sample taken from here on, in order, as the history is handed it, and when each is stored.
   await page.evaluate(() => {
     const history = window.__app!.controller.history
-    const taken: number[] = []
-    ;(window as unknown as { taken: number[] }).taken = taken
+    const w = window as unknown as Waiting
+    w.taken = []
+    w.stored = []
     const record = history.record.bind(history)
     history.record = (sample) => {
-      taken.push(sample.voltage)
-      return record(sample)
+      w.taken.push(sample.voltage)
+      const stored = record(sample)
+      w.stored.push(stored)
+      return stored
     }
   })
   await page.getByRole('tab', { name: '数据曲线' }).click()
   const download = page.waitForEvent('download', { timeout: 120_000 })
   await page.getByTestId('export').click()
   await expect(page.getByTestId('export-progress')).toBeVisible()
-  const asked = await page.evaluate(() => {
-    const w = window as unknown as { taken: number[]; deleting: Promise<void> }
-    w.deleting = window.__app!.controller.deleteDateBase()
-    return w.taken.length
-  })
-  await download
-  const after = await page.evaluate(async (asked) => {
-    const w = window as unknown as { taken: number[]; deleting: Promise<void> }
-    await w.deleting
+  const { asked, handed } = await page.evaluate(() => {
+    const w = window as unknown as Waiting
     const c = window.__app!.controller
-    c.isRecording.value = false
-    await new Promise((resolve) => setTimeout(resolve, 1500))
-    const rows = await window.__app!.database.loadSince(0)
-    return {
-      taken: w.taken.slice(asked),
-      held: [...c.samples.entries()].map(([, s]) => s.voltage),
-      count: c.sampleCount,
-      file: Array.from(rows.voltage),
-    }
-  }, asked)
-  // Live answers came while the delete waited for the export (whose file writes wait until it is done).
-  expect(after.taken.length).toBeGreaterThanOrEqual(1)
-  expect(after.count).toBe(after.taken.length)
-  expect(after.held).toEqual(after.taken)
-  expect(after.file).toEqual(after.taken)
+    const monitor = window.__app!.monitor as VirtualMonitor
+    w.deleted = false
+    w.deleting = c.deleteDateBase().then(() => {
+      w.deleted = true
+    })
+    const asked = w.taken.length
+    // Two live answers at once, beside the poll's own: however quickly the export ends, samples are recorded
+    // while the delete waits for it.
+    for (let i = 0; i < 2; i++) c.onDataReceived(monitor.handleFrame([0xfb, monitor.address])!)
+    w.storedWhileWaiting = Promise.all(w.stored.slice(asked)).then(() => !w.deleted)
+    return { asked, handed: w.stored.length - asked }
+  })
+  expect(handed).toBe(2)
+  // They reached the file before the delete ran: the case this test is about.
+  expect(await page.evaluate(() => (window as unknown as Waiting).storedWhileWaiting)).toBe(true)
+  await download
+  await page.evaluate(async () => {
+    await (window as unknown as Waiting).deleting
+    window.__app!.controller.isRecording.value = false
+  })
+  // Recording stopped: the last samples taken reach the file, and what is held and stored is what was taken.
+  const after = () =>
+    page.evaluate(async (asked) => {
+      const w = window as unknown as Waiting
+      await Promise.all(w.stored)
+      const c = window.__app!.controller
+      const rows = await window.__app!.database.loadSince(0)
+      return {
+        taken: w.taken.slice(asked),
+        held: [...c.samples.entries()].map(([, s]) => s.voltage),
+        count: c.sampleCount,
+        file: Array.from(rows.voltage),
+      }
+    }, asked)
+  const { taken } = await after()
+  expect(taken.length).toBeGreaterThan(1)
+  await expect.poll(after).toEqual({ taken, held: taken, count: taken.length, file: taken })
 })

@@ -84,7 +84,8 @@ test('the whole round with the keyboard alone', async ({ page }) => {
   // Pick the left curve from its list.
   await tabTo(page, page.getByTestId('picker-left'))
   await page.keyboard.press('Enter')
-  await expect(page.locator('.trends-menu--left')).toBeVisible()
+  // The list takes the focus, on its picked item, in the frame that shows it: the arrow key goes there.
+  await expect(page.locator('.trends-menu--left .trends-picker__action--current')).toBeFocused()
   await page.keyboard.press('ArrowDown')
   await page.keyboard.press('Enter')
   await expect(page.getByTestId('picker-left')).toHaveText('启动电瓶')

@@ -5,6 +5,8 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, connect as tcpConnect, type Server, type Socket } from 'node:net'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
+import mqtt, { type MqttClient } from 'mqtt'
+import type { StatePayload } from '../src/data/remote/remote_payloads'
 
 export const BROKER_USER = 'van'
 export const BROKER_PASSWORD = 'campsite-42'
@@ -114,7 +116,8 @@ export class Mosquitto {
     return `mqtt://127.0.0.1:${this.mqttPort}`
   }
 
-  static async start(): Promise<Mosquitto> {
+  /** `packets`: the log names every packet too (a keep-alive's PINGREQ among them). */
+  static async start({ packets = false } = {}): Promise<Mosquitto> {
     const dir = mkdtempSync(join(tmpdir(), 'mosquitto-'))
     const passwords = join(dir, 'passwords')
     writeFileSync(passwords, '')
@@ -136,6 +139,7 @@ export class Mosquitto {
         'log_type notice',
         'log_type information',
         'connection_messages true',
+        ...(packets ? ['log_type debug'] : []),
         `listener ${broker.mqttPort} 127.0.0.1`,
         `listener ${broker.wsPort} 127.0.0.1`,
         'protocol websockets',
@@ -177,5 +181,44 @@ export class Mosquitto {
     await this.stop()
     await this.relay?.close()
     rmSync(this.dir, { recursive: true, force: true })
+  }
+}
+
+export interface Received {
+  topic: string
+  payload: string
+  retain: boolean
+  /** Date.now() at arrival. */
+  at: number
+}
+
+/** A subscriber to every topic, over the plain MQTT listener, that keeps what arrives. */
+export class Subscriber {
+  readonly messages: Received[] = []
+  private constructor(readonly client: MqttClient) {
+    client.on('message', (topic, payload, packet) =>
+      this.messages.push({ topic, payload: payload.toString(), retain: packet.retain, at: Date.now() }),
+    )
+  }
+
+  static async connect(broker: Mosquitto): Promise<Subscriber> {
+    const client = await mqtt.connectAsync(broker.mqttUrl, {
+      username: BROKER_USER,
+      password: BROKER_PASSWORD,
+      reconnectPeriod: 200,
+    })
+    const subscriber = new Subscriber(client)
+    await client.subscribeAsync('#')
+    // After a broker restart the subscription is made again by the library (clean sessions).
+    client.on('connect', () => void client.subscribe('#'))
+    return subscriber
+  }
+
+  on(topic: string): Received[] {
+    return this.messages.filter((m) => m.topic === topic)
+  }
+
+  states(prefix: string): StatePayload[] {
+    return this.on(`${prefix}/state`).map((m) => JSON.parse(m.payload) as StatePayload)
   }
 }

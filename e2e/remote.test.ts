@@ -1,58 +1,20 @@
 // The remote view against Debian's real mosquitto: the app publishes the simulated monitor's values, a Node
 // MQTT.js subscriber checks what arrives.
 import { test as base, expect, type Page } from '@playwright/test'
-import mqtt, { type MqttClient } from 'mqtt'
-import { connectDemo, openDemo } from './demo_path'
+import { connectDemo, openDemo, turnOnPublishing } from './demo_path'
 import { fillInsightHistory } from './insight_history'
 import { rolledUp } from './history_file'
-import { BROKER_PASSWORD, BROKER_USER, Mosquitto } from './mosquitto'
+import { BROKER_PASSWORD, Mosquitto, Subscriber } from './mosquitto'
 import { MessageData } from '../src/protocol/message_data'
 import { homeView } from '../src/screens/home/home_format'
 import { ALARM_BITS, type StatePayload } from '../src/data/remote/remote_payloads'
 import pkg from '../package.json' with { type: 'json' }
 
-interface Received {
-  topic: string
-  payload: string
-  retain: boolean
-  /** Date.now() at arrival. */
-  at: number
-}
-
-class Subscriber {
-  readonly messages: Received[] = []
-  private constructor(readonly client: MqttClient) {
-    client.on('message', (topic, payload, packet) =>
-      this.messages.push({ topic, payload: payload.toString(), retain: packet.retain, at: Date.now() }),
-    )
-  }
-
-  static async connect(broker: Mosquitto): Promise<Subscriber> {
-    const client = await mqtt.connectAsync(broker.mqttUrl, {
-      username: BROKER_USER,
-      password: BROKER_PASSWORD,
-      reconnectPeriod: 200,
-    })
-    const subscriber = new Subscriber(client)
-    await client.subscribeAsync('#')
-    // After a broker restart the subscription is made again by the library (clean sessions).
-    client.on('connect', () => void client.subscribe('#'))
-    return subscriber
-  }
-
-  on(topic: string): Received[] {
-    return this.messages.filter((m) => m.topic === topic)
-  }
-
-  states(prefix: string): StatePayload[] {
-    return this.on(`${prefix}/state`).map((m) => JSON.parse(m.payload) as StatePayload)
-  }
-}
-
-const test = base.extend<{ broker: Mosquitto; subscriber: Subscriber }>({
-  // eslint-disable-next-line no-empty-pattern
-  broker: async ({}, use) => {
-    const broker = await Mosquitto.start()
+const test = base.extend<{ broker: Mosquitto; subscriber: Subscriber; brokerPackets: boolean }>({
+  /** The broker's log names every packet. */
+  brokerPackets: [false, { option: true }],
+  broker: async ({ brokerPackets }, use) => {
+    const broker = await Mosquitto.start({ packets: brokerPackets })
     await use(broker)
     await broker.dispose()
   },
@@ -66,20 +28,6 @@ const test = base.extend<{ broker: Mosquitto; subscriber: Subscriber }>({
 test.use({ locale: 'zh-CN' })
 
 const PREFIX = 'battery-monitor/1'
-
-async function turnOnPublishing(page: Page, url: string, password = BROKER_PASSWORD, interval = 1) {
-  await page.getByRole('button', { name: '设置' }).click()
-  await page.getByRole('tab', { name: '远程查看' }).click()
-  const section = page.locator('.set-remote')
-  await section.getByLabel('服务器地址').fill(url)
-  await section.getByLabel('用户名').fill(BROKER_USER)
-  await section.getByLabel('密码').fill(password)
-  const field = section.getByRole('textbox', { name: '发布间隔（秒）' })
-  await field.fill(String(interval))
-  await field.blur()
-  await section.getByRole('switch', { name: '发布到 MQTT 服务器' }).click()
-  return section
-}
 
 /** The texts the status page shows for the values of one state message. */
 function shownFor(state: StatePayload): string[] {
@@ -437,6 +385,30 @@ test('the states stop while the link stays up (the page’s scripts halted): the
   const count = subscriber.states(PREFIX).length
   await cdp.send('Debugger.resume')
   await expect.poll(() => subscriber.states(PREFIX).length, { timeout: 20_000 }).toBeGreaterThan(count)
+})
+
+test.describe('the keep-alive', () => {
+  test.use({ brokerPackets: true })
+
+  test('a state only every 60 s: the pings in between keep the link up, and the broker does not give up on it', async ({
+    page,
+    broker,
+    subscriber,
+  }) => {
+    test.setTimeout(150_000)
+    await openDemo(page)
+    await connectDemo(page)
+    const section = await turnOnPublishing(page, broker.wsUrl, BROKER_PASSWORD, 60)
+    await expect(section.getByText('已连接到服务器')).toBeVisible()
+    await expect.poll(() => subscriber.states(PREFIX).length).toBe(1)
+    // A silent client is dropped after one and a half keep-alives (45 s), before the next state: the ping comes
+    // after one (30 s) of silence.
+    await expect.poll(() => broker.log, { timeout: 60_000 }).toMatch(/Received PINGREQ from battery-monitor-/)
+    await expect.poll(() => subscriber.states(PREFIX).length, { timeout: 60_000 }).toBe(2)
+    expect(broker.wsConnections(), broker.log).toBe(1)
+    expect(broker.log).not.toMatch(/battery-monitor-\S+ (has exceeded timeout|closed its connection)/)
+    expect(subscriber.on(`${PREFIX}/availability`).map((m) => m.payload)).toEqual(['online'])
+  })
 })
 
 test('a closed page shows as offline through the last will', async ({ page, broker, subscriber }) => {

@@ -1,4 +1,5 @@
 import { test, expect, type Page, type TestInfo } from '@playwright/test'
+import { atRest } from './at_rest'
 
 // The dialogs are opened through window.__app.dialogs, so these tests do not depend on the settings rows.
 
@@ -50,10 +51,7 @@ const snackbar = (page: Page) => page.locator('.snackbar:not(.snackbar-leave-act
 const values = (page: Page) => page.evaluate(() => window.__values)
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  // Let tab swipes and dialog transitions finish; spinners run for ever and do not count.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
-  )
+  await atRest(page)
   const path = testInfo.outputPath(`${name}.png`)
   await page.screenshot({ path })
   await testInfo.attach(name, { path, contentType: 'image/png' })

@@ -1,6 +1,7 @@
 import { test, expect, type Page, type TestInfo } from '@playwright/test'
 import { connectDemo, openDemo } from './demo_path'
 import { fillHistory } from './history_file'
+import { atRest } from './at_rest'
 import { clippedTexts, setSystemTextScale, unscaledTexts } from './text_size'
 
 // Text at 200 %, as a phone's largest text sizes give it, on a 390 px wide screen: every value and action of every
@@ -42,14 +43,7 @@ const languages = [
 
 /** Looks at the whole of a scrolling screen: a picture of each screenful, and what is cut off in each. */
 async function look(page: Page, testInfo: TestInfo, name: string, scroller: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  )
+  await atRest(page)
   const box = page.locator(scroller).first()
   const screens = await box.evaluate((el) => Math.max(1, Math.ceil(el.scrollHeight / el.clientHeight)))
   for (let i = 0; i < screens; i++) {

@@ -1,6 +1,7 @@
 // The broker port on MQTT.js over WebSocket. The library is loaded only when a link is first opened, so the app
 // starts without it. It never reconnects on its own (the remote session backs off) and never queues a message
-// while offline; its own debug log is silenced, as the options it would print hold the password.
+// while offline; its own debug log is silenced, as the options it would print hold the password. Its keep-alive
+// runs on the app's own timer worker.
 import type { MqttClient } from 'mqtt'
 import type {
   BrokerLink,
@@ -9,6 +10,7 @@ import type {
   LinkOptions,
   RefusalKind,
 } from '../../data/remote/remote_port'
+import { workerIntervalTimer, type IntervalTimer } from './worker_timer'
 
 /** CONNACK codes that mean the login itself was refused (3.1.1: 4, 5; MQTT 5: 0x86, 0x87). */
 const CREDENTIAL_CODES = new Set([4, 5, 0x86, 0x87])
@@ -25,6 +27,9 @@ function loadMqtt(): Promise<Mqtt> {
 }
 
 const CLOSE_WAIT_MS = 2000
+
+// One timer worker for every link of the run, started with the first.
+let timers: IntervalTimer | null = null
 
 function bounded(step: Promise<void>): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -62,6 +67,9 @@ class MqttLink implements BrokerLink {
       queueQoSZero: false,
       resubscribe: false,
       will: { topic: will.topic, payload: will.payload, qos: 1, retain: true },
+      // The keep-alive must go out in a page hidden for long too, where the page's own timers wake once a minute;
+      // the library's own timer worker would start from a blob: address, which the policy refuses.
+      timerVariant: (timers ??= workerIntervalTimer()),
       log: () => {},
     })
     this.client = client
