@@ -82,7 +82,7 @@ test('two weeks of history: every answer with its how, in Chinese and in English
   await rolledUp(page)
   await connectDemo(page)
   await page.getByRole('tab', { name: '历史数据' }).click()
-  // A reserve of 30 %: the nights' use reaches it before the sun comes back.
+  // A reserve of 30%: the nights' use reaches it before the sun comes back.
   const section = page.locator('[data-test="insights"]')
   await section.locator('summary').click()
   await section.locator('[data-test="reserve"]').selectOption('30')
@@ -93,9 +93,7 @@ test('two weeks of history: every answer with its how, in Chinese and in English
     trust: /天前充满/,
     wear: /次等效满循环/,
   })
-  await expect(section.locator('[data-test="insight-wear"]')).toContainText(
-    /放出9[0-2] Ah，设定容量100\.0 Ah/,
-  )
+  await expect(section.locator('[data-test="insight-wear"]')).toContainText(/放出9[0-2]AH，设定容量100\.0AH/)
   await expect(section.locator('[data-test="insight-trust"]')).toContainText(/那时计数偏差\d+%/)
   await expect(section.locator('[data-test="insight-outlook"] [data-test="how"]')).toContainText('最近14天')
   await look(page, 'zh')
@@ -110,15 +108,15 @@ test('two weeks of history: every answer with its how, in Chinese and in English
   // The reserve chosen in the other language stayed.
   await expect(page.locator('[data-test="reserve"]')).toHaveValue('30')
   await expectEveryAnswer(page, {
-    outlook: /((empty|full) at |within 7 days|at the 30 % reserve)/,
-    morning: /^\d\d:00( tomorrow)?: \d+ %, \d+-\d+ %$/,
-    balance: /charging covered \d+ % of use this week/,
+    outlook: /((empty|full) at |within 7 days|at the 30% reserve)/,
+    morning: /^\d\d:00( tomorrow)?: \d+%, \d+-\d+%$/,
+    balance: /charging covered \d+% of use this week/,
     trust: /Full [\d.]+ days ago/,
     wear: /equivalent full cycles in all/,
   })
   await look(page, 'en')
 
-  // At 200 % text nothing of the section is cut off.
+  // At 200% text nothing of the section is cut off.
   await setSystemTextScale(page, 2)
   await page.reload()
   await expect

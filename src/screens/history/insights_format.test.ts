@@ -59,31 +59,31 @@ describe('insightCards', () => {
     const cards = insightCards(NUMBERS, 14.2, translate)
     expect(cards.map((c) => [c.key, c.value, ...c.lines, c.notice])).toEqual([
       ['outlook', 'empty at 04:40 tomorrow, between 03:50 tomorrow and 05:30 tomorrow', ''],
-      ['morning', '07:00 tomorrow: 38 %, 31-45 %', ''],
+      ['morning', '07:00 tomorrow: 38%, 31-45%', ''],
       [
         'balance',
-        'charging covered 84 % of use this week',
-        '7 days: 4.20 kWh charged, 5.00 kWh discharged',
-        '30 days: 10.00 kWh charged, 11.00 kWh discharged, 91 %',
+        'charging covered 84% of use this week',
+        '7 days: 4.20KWH charged, 5.00KWH discharged',
+        '30 days: 10.00KWH charged, 11.00KWH discharged, 91%',
         'Week by week: 95% → 84%',
         '',
       ],
       [
         'trust',
         'Full 20.0 days ago (05-21 22:00)',
-        'The counter was 6 % off then',
+        'The counter was 6% off then',
         'Not full for over 14 days: charge to full once to set the percentage right',
       ],
       [
         'wear',
         '12.3 equivalent full cycles in all, 2.0 this week',
         'Week by week: 1.5 · 2.0',
-        'From full down to the zero-voltage cut it delivered 87 Ah, against the set 100.0 Ah',
+        'From full down to the zero-voltage cut it delivered 87AH, against the set 100.0AH',
         '',
       ],
     ])
     expect(cards[0]!.how).toContain('over the last 14 days')
-    expect(cards[0]!.how).toContain('from 70 % now to the 20 % reserve')
+    expect(cards[0]!.how).toContain('from 70% now to the 20% reserve')
     expect(cards[2]!.how).toContain('(only 12 days recorded)')
     expect(cards[4]!.bars!.map((b) => b.count)).toEqual([0, 1, 2, 0, 0, 0, 0, 0, 0, 4])
   })

@@ -169,8 +169,8 @@ function balanceCard(i: Insights, t: Translate): InsightCard {
     ? fill(t('本周充电抵消了{p}%的用电'), { p: pct(b.week.share) })
     : t('本周没有放电')
   card.lines = [
-    fill(t('7天：充入{c} kWh，放出{x} kWh'), { c: kwh(b.week.chargedKwh), x: kwh(b.week.dischargedKwh) }),
-    fill(t('30天：充入{c} kWh，放出{x} kWh，{p}%'), {
+    fill(t('7天：充入{c}KWH，放出{x}KWH'), { c: kwh(b.week.chargedKwh), x: kwh(b.week.dischargedKwh) }),
+    fill(t('30天：充入{c}KWH，放出{x}KWH，{p}%'), {
       c: kwh(b.month.chargedKwh),
       x: kwh(b.month.dischargedKwh),
       p: pct(b.month.share),
@@ -194,7 +194,7 @@ function trustCard(i: Insights, fullVoltage: number, t: Translate): InsightCard 
     notice: '',
     how: '',
   }
-  card.how = fill(t('充满：电量达到100%且电压不低于充满电压{v} V；偏差：那时电量的跳变'), {
+  card.how = fill(t('充满：电量达到100%且电压不低于充满电压{v}V；偏差：那时电量的跳变'), {
     v: fullVoltage > 0 ? one(fullVoltage) : '–',
   })
   switch (r.kind) {
@@ -228,7 +228,7 @@ function wearCard(w: Wear, t: Translate): InsightCard {
   const card: InsightCard = { key: 'wear', title: t('电池损耗'), value: '', lines: [], notice: '', how: '' }
   if (w.kind !== 'ok') {
     card.value = t(w.kind === 'little' ? '记录太少：至少需要一天的记录' : '不知道设定容量：请连接监测器')
-    card.how = t('等效满循环：放出的Ah除以设定容量')
+    card.how = t('等效满循环：放出的AH除以设定容量')
     return card
   }
   const thisWeek = w.weeks.at(-1)?.cycles ?? 0
@@ -236,7 +236,7 @@ function wearCard(w: Wear, t: Translate): InsightCard {
   if (w.weeks.length > 1) card.lines.push(`${t('每周：')}${w.weeks.map((x) => one(x.cycles)).join(' · ')}`)
   card.lines.push(
     w.measured
-      ? fill(t('从充满到归零电压放出{a} Ah，设定容量{s} Ah'), {
+      ? fill(t('从充满到归零电压放出{a}AH，设定容量{s}AH'), {
           a: Math.round(w.measured.deliveredAh),
           s: one(w.capacityAh),
         })
@@ -244,7 +244,7 @@ function wearCard(w: Wear, t: Translate): InsightCard {
   )
   const most = Math.max(1, ...w.depth)
   card.bars = w.depth.map((count, k) => ({ label: `${k * 10}-${k * 10 + 10}%`, count, height: count / most }))
-  card.how = fill(t('等效满循环：放出的Ah除以设定容量{s} Ah；放电深度：每天最低电量，{n}天'), {
+  card.how = fill(t('等效满循环：放出的AH除以设定容量{s}AH；放电深度：每天最低电量，{n}天'), {
     s: one(w.capacityAh),
     n: w.depthDays,
   })
