@@ -134,10 +134,12 @@ test('five weeks of a 12 V battery: fitted long windows, dated times, retention 
       const left = await page.getByTestId('axis-left').locator('span').allTextContents()
       expect(Number.parseFloat(left[0]!)).toBeGreaterThanOrEqual(11)
       expect(Number.parseFloat(left.at(-1)!)).toBeLessThanOrEqual(14.5)
-      const texts = (await labels(page)).map((l) => l[1]!)
-      expect(texts.length).toBeGreaterThanOrEqual(4)
+      // The window's own labels, drawn in the frame after its buckets arrive (the last window's stand until then).
       const month = lang === 'zh' ? /^\d{1,2}月$/ : /^[A-Z][a-z]{2}$/
-      for (const text of texts) expect(text).toMatch(seconds === 31_536_000 ? month : /^\d\d-\d\d$/)
+      const form = seconds === 31_536_000 ? month : /^\d\d-\d\d$/
+      const texts = async () => (await labels(page)).map((l) => l[1]!)
+      await expect.poll(async () => (await texts()).every((text) => form.test(text))).toBe(true)
+      expect((await texts()).length).toBeGreaterThanOrEqual(4)
       await page.screenshot({ path: join(LOOK, `trends-${seconds / 86_400}d-${lang}.png`) })
     }
 
