@@ -277,14 +277,17 @@ test('the days, the long windows and the Days sheet against plain sums over the 
   expect(sheet.length - 1).toBe(days.length)
   // A date cell, then numbers rounded as the page shows them: kWh to 3 decimals, Ah and V to 2.
   const decimals = (v: unknown) => (String(v).split('.')[1] ?? '').length
+  // Rounded to `places`: within half of the last place (a sum just below a half may round either way).
+  const rounded = (cell: unknown, exact: number, places: number) =>
+    expect(Math.abs((cell as number) - exact)).toBeLessThanOrEqual(0.5 * 10 ** -places + 1e-9)
   days.forEach((d, k) => {
     const r = sheet[k + 1]!
     expect(r[0]).toBeInstanceOf(Date)
     expect((r[0] as Date).toISOString().slice(0, 10)).toBe(d.day)
-    expect(r[1] as number).toBeCloseTo(d.chargedKwh, 3)
-    expect(r[2] as number).toBeCloseTo(d.dischargedKwh, 3)
-    expect(r[4] as number).toBeCloseTo(d.chargedAh, 2)
-    expect(r[7] as number).toBeCloseTo(d.minVoltage, 2)
+    rounded(r[1], d.chargedKwh, 3)
+    rounded(r[2], d.dischargedKwh, 3)
+    rounded(r[4], d.chargedAh, 2)
+    rounded(r[7], d.minVoltage, 2)
     expect(Math.max(...[1, 2, 3].map((j) => decimals(r[j])))).toBeLessThanOrEqual(3)
     expect(Math.max(...[4, 5, 6, 7, 8].map((j) => decimals(r[j])))).toBeLessThanOrEqual(2)
     expect(r[16]).toBe(d.samples)

@@ -78,20 +78,26 @@ for (const { locale, tag, t } of languages) {
       await page.reload()
       await page.waitForFunction(() => window.__app !== undefined)
 
-      // The automatic connection says so in the header, over no row of the page.
-      const line = page.locator('.tabs__bar .app-loading')
-      await expect(line).toHaveText(t.auto)
-      const covered = await page.evaluate(() => {
-        const box = document.querySelector('.tabs__bar .app-loading')!.getBoundingClientRect()
-        const parts = document.querySelectorAll('.tabs__tabs .van-tab, .home__top, .home__band, .icon-item')
-        return [...parts]
-          .filter((el) => {
-            const r = el.getBoundingClientRect()
-            return r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top
-          })
-          .map((el) => el.className)
-      })
-      expect(covered).toEqual([])
+      // The automatic connection says so in the header, over no row of the page: measured in the frame the line is
+      // first seen, as it goes once the link is up.
+      const seenLine = await page.waitForFunction(
+        (auto) => {
+          const line = document.querySelector('.tabs__bar .app-loading')
+          if (line?.textContent?.replace(/\s+/g, ' ').trim() !== auto) return null
+          const box = line.getBoundingClientRect()
+          const parts = document.querySelectorAll('.tabs__tabs .van-tab, .home__top, .home__band, .icon-item')
+          const covered = [...parts]
+            .filter((el) => {
+              const r = el.getBoundingClientRect()
+              return r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top
+            })
+            .map((el) => el.className)
+          return { covered }
+        },
+        t.auto,
+        { polling: 'raf' },
+      )
+      expect((await seenLine.jsonValue())!.covered).toEqual([])
       await page.screenshot({ path: `test-results/first-answer/${tag}-auto-connection.png` })
 
       await expect(page.locator('.home [data-test="voltage"]')).toHaveText(
