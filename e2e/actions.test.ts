@@ -94,7 +94,7 @@ for (const { locale, tag, t } of languages) {
       ] as const) {
         await battery.locator(`[data-row="${row}"]`).getByRole('button', { name: t.yes }).click()
         const dialog = topDialog(page)
-        // The specified question first, what is lost in a line under it.
+        // The question first, what is lost in a line under it.
         await expect(dialog.locator('p')).toHaveText([question, loses])
         await expectDestructive(page, t.ok)
         await dialog.getByRole('button', { name: t.cancel }).click()
@@ -155,7 +155,7 @@ for (const { locale, tag, t } of languages) {
       const search = page.getByRole('dialog', { name: t.add })
       await expect(search).toContainText(t.beforeSearch)
       await expect(search).not.toContainText(t.noneFound)
-      // After a search that found nothing, the specified line.
+      // After a search that found nothing, the line that says so.
       await page.evaluate(() => {
         ;(window.__app!.controller.hasScanned as { value: boolean }).value = true
       })

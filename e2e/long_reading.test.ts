@@ -164,7 +164,7 @@ test('five weeks of a 12 V battery: fitted long windows, dated times, retention 
         await page.screenshot({ path: join(LOOK, `trends-7d-fit-${lang}.png`) })
       }
     }
-    // Every window of seconds, for the look set (fixed ranges as specified, then one fitted).
+    // Every window of seconds, for the look set (their fixed ranges, then one fitted).
     await page.getByTestId('fit-to-data').click()
     for (const seconds of SECONDS_WINDOWS) {
       await showWindow(page, seconds, false)
