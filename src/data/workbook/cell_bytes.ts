@@ -65,7 +65,9 @@ export function putShortest(buf: Uint8Array, pos: number, value: number): number
 /** `fixed2(value)` into `buf` at `pos`: half away from zero on the shortest decimal form; returns the end. */
 export function putFixed2(buf: Uint8Array, pos: number, value: number): number {
   const d = decimalPlaces(value, 4)
-  if (d < 0) return putAscii(buf, pos, fixed2(value))
+  // Past 2^53 hundredths the integer arithmetic below is no longer exact: such a value is written as text.
+  if (d < 0 || Math.abs(value) * POW10[Math.max(d, 2)]! >= Number.MAX_SAFE_INTEGER)
+    return putAscii(buf, pos, fixed2(value))
   const scale = POW10[d]!
   const k = Math.abs(Math.round(value * scale))
   let cents: number
