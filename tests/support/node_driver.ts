@@ -181,7 +181,16 @@ export class NodeSqliteDriver implements SqliteDriver {
     }
     return {
       snapshot: () => run((j) => j.takeSnapshot(live().wasm, file)),
-      readSnapshot: (offset, length) => run((j) => j.readSnapshot(file, offset, length)),
+      // A buffer handed back is given up, as a transfer to a worker leaves it: a part still held reads empty.
+      readSnapshot: (offset, length, reuse) =>
+        run((j) =>
+          j.readSnapshot(
+            file,
+            offset,
+            length,
+            reuse && structuredClone(reuse.buffer, { transfer: [reuse.buffer] }),
+          ),
+        ),
       endSnapshot: () => run((j) => j.endSnapshot(file)),
       restoreBegin: (pageSize) => run((j) => j.beginIntake(file, pageSize)),
       restoreWrite: (offset, data) => run((j) => j.writeIntake(offset, data)),

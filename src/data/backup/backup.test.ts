@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { NodeSqliteDriver } from '../../../tests/support/node_driver'
 import type { SqliteConnection } from '../samples/sqlite_driver'
 import { CREATE_HISTORY } from '../samples/database_helper'
-import { makeBackup, type BackupSink } from './backup_maker'
+import { SLICE_BYTES, makeBackup, type BackupSink } from './backup_maker'
 import { restoreBackup } from './restore_backup'
 import { BackupProblem, readBackup } from './backup_format'
 import { MemoryPreferences } from '../../common/preferences'
@@ -98,6 +98,24 @@ describe('backup and restore of the history file', () => {
     expect(await days(b.conn)).toEqual(await days(a.conn))
     // The scratch files are gone: a second restore starts clean.
     expect((await restoreInto(b.driver, file)).rows).toBe(5_001)
+  })
+
+  it('carries a history of several slices through one buffer handed back and forth', async () => {
+    const a = await profile()
+    await fill(a.conn, T0, T0 + 150_000)
+    const sizes: number[] = []
+    const sink = memorySink()
+    const made = await makeBackup({
+      file: a.driver.backupFile(PATH),
+      sink: { ...sink, write: (part) => (sizes.push(part.length), sink.write(part)) },
+      settings: {},
+      appVersion: 'test',
+      now: new Date(),
+    })
+    expect(sizes.filter((n) => n === SLICE_BYTES).length).toBeGreaterThanOrEqual(2)
+    const b = await profile()
+    expect((await restoreInto(b.driver, made.file)).rows).toBe(150_001)
+    expect(await rows(b.conn)).toEqual(await rows(a.conn))
   })
 
   it('merges a backup into a history that overlaps it and reaches past it at both ends: each second once, in order', async () => {

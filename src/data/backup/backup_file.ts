@@ -32,8 +32,16 @@ export interface MergeProgress {
 export interface BackupFile {
   /** A consistent copy of the file, taken while recording goes on; read out with `readSnapshot`. */
   snapshot(): Promise<SnapshotFacts>
-  /** Bytes of the copy: `offset` and `length` are whole pages. */
-  readSnapshot(offset: number, length: number): Promise<Uint8Array<ArrayBuffer>>
+  /**
+   * Bytes of the copy: `offset` and `length` are whole pages. `reuse`, the answer of an earlier read that is no
+   * longer needed, is filled again where it is large enough (it is given up: a worker takes it over), so a backup
+   * of months does not leave hundreds of large buffers behind for the page to free.
+   */
+  readSnapshot(
+    offset: number,
+    length: number,
+    reuse?: Uint8Array<ArrayBuffer>,
+  ): Promise<Uint8Array<ArrayBuffer>>
   /** Drops the copy. */
   endSnapshot(): Promise<void>
   /** Starts taking a backup's database, of pages of `pageSize` bytes, into a scratch file. */

@@ -19,6 +19,7 @@ export const SLICE_BYTES = 4 * 1024 * 1024
 
 /** Where the backup is written; the workbook's sinks fit it. */
 export interface BackupSink {
+  /** Done with `part` once this resolves: the maker fills its buffer again. */
   write(part: Uint8Array<ArrayBuffer>): Promise<void>
   /** Finishes the file; resolves with it (or a token for it, where the platform keeps the file). */
   close(): Promise<Blob>
@@ -75,11 +76,14 @@ export async function makeBackup(request: BackupRequest): Promise<MadeBackup> {
     }
     await put(zip.local({ name: DATABASE_ENTRY, size: facts.bytes, crc: facts.crc }))
     const slice = Math.max(facts.pageSize, SLICE_BYTES - (SLICE_BYTES % facts.pageSize))
+    // One buffer goes back and forth: a sink is done with a part once its write resolves.
+    let spare: Uint8Array<ArrayBuffer> | undefined
     for (let offset = 0; offset < facts.bytes; offset += slice) {
       const length = Math.min(slice, facts.bytes - offset)
-      const bytes = await db.readSnapshot(offset, length)
+      const bytes = await db.readSnapshot(offset, length, spare)
       if (bytes.length !== length) throw new Error('the copy of the database ended early')
       await put(bytes)
+      spare = bytes
       request.onProgress?.((offset + length) / facts.bytes)
     }
     await put(zip.end())

@@ -117,9 +117,10 @@ export class BackupJobs {
     }
   }
 
-  private readPages(from: number, to: number): Uint8Array<ArrayBuffer> {
+  private readPages(from: number, to: number, into?: ArrayBuffer): Uint8Array<ArrayBuffer> {
     const snap = this.snapshot!
-    const out = new Uint8Array((to - from + 1) * snap.pageSize)
+    const bytes = (to - from + 1) * snap.pageSize
+    const out = into && into.byteLength >= bytes ? new Uint8Array(into, 0, bytes) : new Uint8Array(bytes)
     const stmt = snap.db.prepare(
       'SELECT pgno, data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno',
     )
@@ -135,13 +136,13 @@ export class BackupJobs {
     return out
   }
 
-  /** `length` bytes of the snapshot from `offset`, both whole pages. */
-  readSnapshot(path: string, offset: number, length: number): Uint8Array<ArrayBuffer> {
+  /** `length` bytes of the snapshot from `offset`, both whole pages; in `into` where it is large enough. */
+  readSnapshot(path: string, offset: number, length: number, into?: ArrayBuffer): Uint8Array<ArrayBuffer> {
     const snap = this.snapshot
     if (!snap || snap.path !== path) throw new DatabaseError('closed', 'no snapshot of this file is open')
     const first = Math.floor(offset / snap.pageSize) + 1
     const last = Math.floor((offset + length - 1) / snap.pageSize) + 1
-    return this.readPages(first, last)
+    return this.readPages(first, last, into)
   }
 
   endSnapshot(path: string): void {

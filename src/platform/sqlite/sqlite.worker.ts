@@ -169,7 +169,7 @@ async function handle(req: WorkerRequest): Promise<Answer> {
     case 'snapshot':
       return { result: (await roomForScratch()).jobs.takeSnapshot(connection(req.path), req.path) }
     case 'snapshotRead': {
-      const bytes = (await useStorage()).jobs.readSnapshot(req.path, req.offset, req.length)
+      const bytes = (await useStorage()).jobs.readSnapshot(req.path, req.offset, req.length, req.into)
       return { result: bytes, transfer: [bytes.buffer] }
     }
     case 'snapshotEnd':

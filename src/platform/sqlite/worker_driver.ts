@@ -182,10 +182,17 @@ export class WorkerBackupFile implements BackupFile {
   snapshot(): Promise<SnapshotFacts> {
     return this.driver.request('snapshot', { path: this.path })
   }
-  readSnapshot(offset: number, length: number): Promise<Uint8Array<ArrayBuffer>> {
-    return this.driver.request('snapshotRead', { path: this.path, offset, length }) as Promise<
-      Uint8Array<ArrayBuffer>
-    >
+  readSnapshot(
+    offset: number,
+    length: number,
+    reuse?: Uint8Array<ArrayBuffer>,
+  ): Promise<Uint8Array<ArrayBuffer>> {
+    const into = reuse?.buffer
+    return this.driver.request(
+      'snapshotRead',
+      { path: this.path, offset, length, ...(into ? { into } : {}) },
+      into ? [into] : [],
+    ) as Promise<Uint8Array<ArrayBuffer>>
   }
   async endSnapshot(): Promise<void> {
     await this.driver.request('snapshotEnd', { path: this.path })

@@ -35,7 +35,8 @@ export type WorkerRequest =
   | { id: number; op: 'rollup'; path: string; call: RollupCall }
   /** A consistent copy of the open file in a scratch file, read out by 'snapshotRead', gone at 'snapshotEnd'. */
   | { id: number; op: 'snapshot'; path: string }
-  | { id: number; op: 'snapshotRead'; path: string; offset: number; length: number }
+  /** `into`: the buffer of an earlier slice, handed back to be filled again (no new 4 MB for the page to free). */
+  | { id: number; op: 'snapshotRead'; path: string; offset: number; length: number; into?: ArrayBuffer }
   | { id: number; op: 'snapshotEnd'; path: string }
   /** A backup's database arrives in order ('restoreWrite'), is checked, merged in steps and swapped in. */
   | { id: number; op: 'restoreBegin'; path: string; pageSize: number }
