@@ -245,10 +245,21 @@ describe('settings in a backup', () => {
       remote: JSON.stringify({ enabled: true, url: 'wss://b.example', password: 'hunter2' }),
       remotePwd: 'sealed:v1:xyz',
       pwd: '1234',
+      insights: '{"reserveSoc":20,"morningHour":7,"fullDays":7}',
+      insightsMonitor: '{"capacityAh":100}',
+      chartFit: '1',
+      lastBackup: '1767225600000',
     })
     const settings = await collectSettings(store)
     expect(JSON.stringify(settings)).not.toContain('hunter2')
-    expect(Object.keys(settings).sort()).toEqual(['language', 'notifyAlarms', 'remote', 'retentionWeeks'])
+    expect(Object.keys(settings).sort()).toEqual([
+      'chartFit',
+      'insights',
+      'language',
+      'notifyAlarms',
+      'remote',
+      'retentionWeeks',
+    ])
     const fresh = new MemoryPreferences()
     await restoreSettings(fresh, { ...settings, remotePwd: 'x', pwd: '9999' })
     expect(fresh.values.get('remotePwd')).toBeUndefined()

@@ -29,12 +29,17 @@ export function backupIo(): BackupIo | null {
   return io
 }
 
-/** The settings a backup carries. */
+/**
+ * The settings a backup carries: the user's own choices. The chart's picks and window start afresh at each
+ * start, so there are none kept to carry; the monitor's settings the insights last used come with the monitor.
+ */
 export const BACKED_UP_KEYS: readonly PreferenceKey[] = [
   'language',
   'notifyAlarms',
   'remote',
   'retentionWeeks',
+  'insights',
+  'chartFit',
 ]
 
 function withoutPassword(remote: string): string | null {
