@@ -3,13 +3,16 @@
 import { Capacitor } from '@capacitor/core'
 import { setBackupIo } from '../../data/backup/backup_io'
 import type { BackupFile } from '../../data/backup/backup_file'
-import { browserBackupIo } from '../../platform/files/backup_save'
+import { logFailure } from '../../common/log'
+import { browserBackupIo, dropLeftovers } from '../../platform/files/backup_save'
 
 const APP_VERSION = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : 'dev'
 
 export async function install(file: BackupFile | null, platform = Capacitor.getPlatform()): Promise<void> {
   if (platform !== 'android' && platform !== 'ios') {
     setBackupIo({ ...browserBackupIo(file), appVersion: APP_VERSION })
+    if (typeof navigator.storage?.getDirectory === 'function')
+      dropLeftovers().catch((error: unknown) => logFailure('backup leftovers', error))
     return
   }
   const { nativeBackupIo } = await import('../../platform/files/native_backup')

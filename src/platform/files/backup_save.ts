@@ -1,7 +1,8 @@
 // Where a backup goes in a browser: where the browser offers a save dialog (showSaveFilePicker), straight into
 // the file the user chose, slice by slice; elsewhere (Chrome on Android) into a file of the origin's private file
 // system, which is then handed to a download. Either way the page never holds the whole file, and a failure
-// removes what was written.
+// removes what was written. The private copy is as large as the history; once its download has surely read it,
+// it is removed at the next start (or the next backup), so it does not hold the phone's space for months.
 import type { BackupIo } from '../../data/backup/backup_io'
 import type { BackupFile } from '../../data/backup/backup_file'
 import type { BackupSink } from '../../data/backup/backup_maker'
@@ -43,6 +44,33 @@ function streamSink(
       await remove().catch(() => undefined)
     },
   }
+}
+
+/** A private copy older than this was read by its download long ago; a younger one may be another tab's. */
+export const LEFTOVER_AGE_MS = 10 * 60_000
+
+/** Removes the private copies of earlier backups that their downloads have read; answers how many. */
+export async function dropLeftovers(
+  now = Date.now(),
+  root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+): Promise<number> {
+  let directory: FileSystemDirectoryHandle
+  try {
+    directory = await (await root()).getDirectoryHandle(BACKUP_DIRECTORY)
+  } catch {
+    return 0 // never made one
+  }
+  let dropped = 0
+  for await (const [name, handle] of (
+    directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries()) {
+    if (handle.kind !== 'file') continue
+    const file = await (handle as FileSystemFileHandle).getFile()
+    if (now - file.lastModified < LEFTOVER_AGE_MS) continue
+    await directory.removeEntry(name)
+    dropped++
+  }
+  return dropped
 }
 
 /** A file of the private file system; only the newest backup is kept there (its download has read the others). */
