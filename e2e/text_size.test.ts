@@ -102,5 +102,19 @@ for (const { locale, tag, t } of languages) {
       await expect(page.locator('.set-remote')).toBeVisible()
       await look(page, testInfo, `${tag}-remote-settings`, '.tabs__settings')
     })
+
+    test(`a notice naming a file at 200 % text (${tag})`, async ({ page }) => {
+      // Where there is no save dialog the backup is a download, and its notice names the file.
+      await page.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker)
+      await setSystemTextScale(page, 2)
+      await openDemo(page)
+      await page.getByRole('button', { name: t.settings, exact: true }).click()
+      const download = page.waitForEvent('download')
+      await page.getByTestId('backup-button').click()
+      await download
+      await expect(page.locator('.van-toast__text').filter({ hasText: '.zip' })).toBeVisible()
+      await atRest(page)
+      expect(await clippedTexts(page)).toEqual([])
+    })
   })
 }

@@ -49,9 +49,9 @@ export function clippedTexts(page: Page): Promise<string[]> {
             cut = rect.left < box.left - 1 || rect.right > box.right + 1
             break
           }
-          // A button's words that run out of it land on whatever lies beside it. Only a line whose middle
-          // leaves the button counts: a glyph's box stands out of a tight line height by a few pixels.
-          if (el.tagName === 'BUTTON') {
+          // A button's (or a notice's) words that run out of it land on whatever lies beside it. Only a line
+          // whose middle leaves the box counts: a glyph's box stands out of a tight line height by a few pixels.
+          if (el.tagName === 'BUTTON' || el.classList.contains('van-toast')) {
             const middle = (rect.top + rect.bottom) / 2
             cut =
               rect.left < box.left - 1 ||
