@@ -8,6 +8,8 @@ import { join } from 'node:path'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { ROWS, databaseIn, fill, keepNotices, notices, saveDatabaseFile, sizeText, sql } from './backup_kit'
 import { installAndroidBridge } from './native_bridge'
+import { atRest } from './at_rest'
+import { clippedTexts, setSystemTextScale } from './text_size'
 
 const ANDROID_14 =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
@@ -27,11 +29,13 @@ async function phone(
   browser: Browser,
   stored: Record<string, string>,
   settings: string,
+  textScale = 1,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ userAgent: ANDROID_14, locale: 'zh-CN' })
   await context.addInitScript(installAndroidBridge, stored)
   await context.addInitScript(keepNotices)
   const page = await context.newPage()
+  if (textScale !== 1) await setSystemTextScale(page, textScale)
   await page.goto('./?demo')
   await page.waitForFunction(
     () => window.__app?.controller !== undefined && window.__app.database !== undefined,
@@ -93,22 +97,19 @@ test('a backup goes through the file plugin into Download, and another phone res
   const chooser = b.page.waitForEvent('filechooser')
   await b.page.getByTestId('restore-button').click()
   await (await chooser).setFiles({ name, mimeType: 'application/zip', buffer: bytes })
-  await expect(
-    b.page
-      .locator('.van-toast__text')
-      .filter({ hasText: 'Backup restored: the history now holds 23601 samples' }),
-  ).toBeVisible({ timeout: 60_000 })
+  // The question of the settings comes at once: the restore's result stands in it, not in a notice beneath it.
+  const question = b.page.getByRole('dialog', { name: 'Tip' }).filter({ hasText: 'Also restore settings?' })
+  await expect(question).toContainText('Backup restored: the history now holds 23601 samples', {
+    timeout: 60_000,
+  })
   const merged = await saveDatabaseFile(b.page, join(dir, 'b-after.db'))
   expect(sql(merged, 'SELECT count(*) FROM history')).toBe('23601\n')
   expect(sql(merged, ROWS)).toBe(rowsA + rowsB)
 
-  // The backup's settings are offered; taken, the app speaks the backup's language at once.
-  await b.page
-    .getByRole('dialog', { name: 'Tip' })
-    .filter({ hasText: 'Also restore settings?' })
-    .getByRole('button', { name: 'OK' })
-    .click()
+  // Taken, the settings are the backup's: the app speaks its language at once.
+  await question.getByRole('button', { name: 'OK' }).click()
   await expect(b.page.locator('.van-toast__text').filter({ hasText: '设置已恢复' })).toBeVisible()
+  expect(await notices(b.page)).toEqual(['设置已恢复，其余设置在下次启动时生效'])
   await expect(b.page.getByTestId('backup-button')).toHaveText('备份历史')
   const prefs = await b.page.evaluate(() => window.__native.prefs)
   expect(prefs).toMatchObject({ language: 'zh_CN', 'demo.retentionWeeks': '13' })
@@ -132,4 +133,20 @@ test('a backup whose write fails on the phone, halfway or at the copy into Downl
     expect(await page.evaluate(() => Object.keys(window.__native.files))).toEqual([])
   }
   await context.close()
+})
+
+test('at 200 % text the notice keeps the whole name of the backup inside it', async ({ browser }) => {
+  for (const [language, settings, saved] of [
+    ['zh_CN', '设置', '备份已保存：'],
+    ['en_US', 'Settings', 'Backup saved: '],
+  ] as const) {
+    const { context, page } = await phone(browser, { language }, settings, 2)
+    await page.getByTestId('backup-button').click()
+    const notice = page.locator('.van-toast__text').filter({ hasText: saved })
+    await expect(notice).toBeVisible()
+    await expect(notice).toHaveText(/sorvane_backup_\d{4}-\d\d-\d\d_\d{6}\.zip/)
+    await atRest(page)
+    expect(await clippedTexts(page)).toEqual([])
+    await context.close()
+  }
 })
