@@ -212,12 +212,10 @@ test('a backup restored into a fresh profile holds every row, the days and (when
   await openApp(pageB)
   await openSettings(pageB)
   await restore(pageB, backup)
-  await expect(toasts(pageB).filter({ hasText: '已恢复备份' })).toBeVisible({ timeout: 60_000 })
-  await pageB
-    .getByRole('dialog', { name: '提示' })
-    .filter({ hasText: '是否同时恢复设置？' })
-    .getByRole('button', { name: '确定' })
-    .click()
+  // The question of the settings holds the restore's result.
+  const question = pageB.getByRole('dialog', { name: '提示' }).filter({ hasText: '是否同时恢复设置？' })
+  await expect(question).toContainText('已恢复备份', { timeout: 60_000 })
+  await question.getByRole('button', { name: '确定' }).click()
   await expect(toasts(pageB).filter({ hasText: '设置已恢复' })).toBeVisible()
   await rolledUp(pageB)
   const fileB = await fileOf(pageB, 'b.db')

@@ -17,6 +17,8 @@ export interface NativeState {
   publicStorage: 'granted' | 'denied'
   /** The listeners the app added, by "Plugin.event". */
   listeners: Record<string, (data: unknown) => void>
+  /** The preferences plugin's store, by key. */
+  prefs: Record<string, string>
 }
 
 declare global {
@@ -25,13 +27,23 @@ declare global {
   }
 }
 
-/** The init script; it runs in the page, so it uses nothing from outside itself. */
-export function installAndroidBridge(): void {
-  const state: NativeState = { calls: [], files: {}, failOnce: null, publicStorage: 'granted', listeners: {} }
+/**
+ * The init script; it runs in the page, so it uses nothing from outside itself. `stored`: the preferences the
+ * phone already holds.
+ */
+export function installAndroidBridge(stored: Record<string, string> = {}): void {
+  const prefs: Record<string, string> = { ...stored }
+  const state: NativeState = {
+    calls: [],
+    files: {},
+    failOnce: null,
+    publicStorage: 'granted',
+    listeners: {},
+    prefs,
+  }
   window.__native = state
   const key = (directory: unknown, path: unknown) => `${String(directory)}/${String(path)}`
   const missing = (what: string) => Promise.reject(new Error(`File does not exist: ${what}`))
-  const prefs: Record<string, string> = {}
 
   const plugins: Record<string, Record<string, (o: Record<string, unknown>) => Promise<unknown>>> = {
     Filesystem: {

@@ -7,6 +7,7 @@ import type { BackupIo } from '../../data/backup/backup_io'
 import type { BackupFile } from '../../data/backup/backup_file'
 import type { BackupSink } from '../../data/backup/backup_maker'
 import { BACKUP_MIME } from '../../data/backup/backup_format'
+import { translate } from '../../common/strings'
 import { saveDownload } from './download'
 
 interface SaveHandle {
@@ -95,10 +96,11 @@ export function browserBackupIo(file: BackupFile | null): Omit<BackupIo, 'appVer
     open: async (name) => {
       const pick = picker()
       if (!pick) return privateSink(name)
-      // Asked first, still inside the user's tap.
+      // Asked first, still inside the user's tap. The dialog lists the type by its description: in the app's
+      // language, as the row that made it says.
       const handle = await pick({
         suggestedName: name,
-        types: [{ description: 'Backup', accept: { [BACKUP_MIME]: ['.zip'] } }],
+        types: [{ description: translate('历史备份'), accept: { [BACKUP_MIME]: ['.zip'] } }],
       })
       const sink = streamSink(
         await handle.createWritable(),

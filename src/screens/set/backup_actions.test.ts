@@ -111,16 +111,30 @@ describe('the backup row', () => {
     const target = deps()
     setBackupIo(io({ file: await file(0) }))
     expect(await runRestore(target.d, backup, () => {})).toBe(true)
-    expect(target.ui.showLoginToast).toHaveBeenCalledWith('已恢复备份：历史现有 200 条样本')
     expect(target.d.refreshed).toHaveBeenCalledOnce()
     expect(await target.preferences.get('language')).toBeNull()
-    const [question, confirm] = target.ui.remindDialog.mock.calls[0]!
+    // The result stands in the question, which would cover a notice shown with it.
+    const [question, confirm, , options] = target.ui.remindDialog.mock.calls[0]!
     expect(question).toBe('是否同时恢复设置？')
+    expect(options).toEqual({ detail: '已恢复备份：历史现有 200 条样本' })
+    expect(target.ui.showLoginToast).not.toHaveBeenCalled()
     ;(confirm as () => void)()
-    await vi.waitFor(() => expect(target.ui.showLoginToast).toHaveBeenCalledTimes(2))
+    await vi.waitFor(() => expect(target.ui.showLoginToast).toHaveBeenCalledOnce())
     expect(await target.preferences.get('language')).toBe('en_US')
     expect(target.ui.setLocale).toHaveBeenCalledWith('en_US')
     expect(target.d.setRetention).toHaveBeenCalledWith(13)
+  })
+
+  it('a restore of a backup without settings asks nothing and says the result in a notice', async () => {
+    const source = deps()
+    const made = sink()
+    setBackupIo(io({ file: await file(30), open: async () => made }))
+    await runBackup(source.d, () => {})
+    const target = deps()
+    setBackupIo(io({ file: await file(0) }))
+    expect(await runRestore(target.d, new Blob(made.parts as BlobPart[]), () => {})).toBe(true)
+    expect(target.ui.showLoginToast).toHaveBeenCalledExactlyOnceWith('已恢复备份：历史现有 30 条样本')
+    expect(target.ui.remindDialog).not.toHaveBeenCalled()
   })
 
   it('a restore that fails in the database says the history is unchanged', async () => {

@@ -18,7 +18,7 @@ import { BackupProblem, backupName, type BackupProblemKind } from '../../data/ba
 export interface BackupUi {
   translate(key: string): string
   showLoginToast(text: string): void
-  remindDialog(content: string, onOk: () => void, okValue?: string): void
+  remindDialog(content: string, onOk: () => void, okValue?: string, options?: { detail?: string }): void
   setLocale(name: string): void
 }
 
@@ -136,22 +136,29 @@ export async function runRestore(
     return false
   }
   deps.refreshed()
-  ui.showLoginToast(ui.translate('已恢复备份：历史现有 {n} 条样本').replace('{n}', String(restored.rows)))
+  const done = ui.translate('已恢复备份：历史现有 {n} 条样本').replace('{n}', String(restored.rows))
   const settings = restored.settings
-  if (Object.keys(settings).length > 0) {
-    ui.remindDialog(ui.translate('是否同时恢复设置？'), () => {
-      void restoreSettings(deps.preferences, settings)
-        .then(() => {
-          if (settings['language'] === 'zh_CN' || settings['language'] === 'en_US')
-            ui.setLocale(settings['language'])
-          const weeks = Number(settings['retentionWeeks'])
-          return settings['retentionWeeks'] !== undefined && Number.isInteger(weeks)
-            ? deps.setRetention(weeks)
-            : undefined
-        })
-        .then(() => ui.showLoginToast(ui.translate('设置已恢复，其余设置在下次启动时生效')))
-        .catch((error: unknown) => logFailure('restore settings', error))
-    })
+  if (Object.keys(settings).length === 0) ui.showLoginToast(done)
+  else {
+    // The question comes at once and would cover a notice: the result stands under it instead.
+    ui.remindDialog(
+      ui.translate('是否同时恢复设置？'),
+      () => {
+        void restoreSettings(deps.preferences, settings)
+          .then(() => {
+            if (settings['language'] === 'zh_CN' || settings['language'] === 'en_US')
+              ui.setLocale(settings['language'])
+            const weeks = Number(settings['retentionWeeks'])
+            return settings['retentionWeeks'] !== undefined && Number.isInteger(weeks)
+              ? deps.setRetention(weeks)
+              : undefined
+          })
+          .then(() => ui.showLoginToast(ui.translate('设置已恢复，其余设置在下次启动时生效')))
+          .catch((error: unknown) => logFailure('restore settings', error))
+      },
+      '确定',
+      { detail: done },
+    )
   }
   return true
 }

@@ -13,7 +13,8 @@ export function backupDeps(controller: HomeController): BackupDeps {
     ui: {
       translate,
       showLoginToast: (text) => void screenUi().showLoginToast(text),
-      remindDialog: (content, onOk, okValue) => screenUi().remindDialog(content, onOk, okValue),
+      remindDialog: (content, onOk, okValue, options) =>
+        screenUi().remindDialog(content, onOk, okValue, options),
       setLocale,
     },
     preferences: appContext().preferences,
