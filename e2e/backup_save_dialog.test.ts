@@ -3,7 +3,7 @@
 // handle of the origin's private file system (a folder of this test's own stands for the folder the user
 // picked), created empty as the browser's dialog creates it, or the AbortError of a dialog closed without a
 // choice. The file written there is read back out of the page and checked with unzip and the sqlite3 shell.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
@@ -208,15 +208,28 @@ for (const [language, words] of Object.entries(LANGUAGES)) {
   })
 }
 
-test('a write that fails halfway ends with one failure notice and takes the chosen file away (left empty where the handle cannot remove it)', async ({
+test('a write that fails halfway ends with one failure notice and takes the chosen file away (left empty where the handle cannot remove it; an older file chosen to be replaced stays whole)', async ({
   browser,
 }) => {
+  const OLDER = 'an older backup, chosen in the dialog to be replaced'
   const cases = [
-    { words: LANGUAGES.zh, removable: true, left: {} },
-    { words: LANGUAGES.en, removable: false, left: { 'half.zip': 0 } },
+    { words: LANGUAGES.zh, removable: true, older: false, left: {} },
+    { words: LANGUAGES.en, removable: false, older: false, left: { 'half.zip': 0 } },
+    { words: LANGUAGES.zh, removable: true, older: true, left: { 'half.zip': OLDER.length } },
   ]
-  for (const { words, removable, left } of cases) {
+  for (const { words, removable, older, left } of cases) {
     const { context, page } = await openWithDialog(browser, words)
+    if (older)
+      await page.evaluate(
+        async ({ folder, text }) => {
+          const root = await navigator.storage.getDirectory()
+          const dir = await root.getDirectoryHandle(folder, { create: true })
+          const stream = await (await dir.getFileHandle('half.zip', { create: true })).createWritable()
+          await stream.write(text)
+          await stream.close()
+        },
+        { folder: PICKED, text: OLDER },
+      )
     // The manifest, the settings and the database's header go through; the first slice of the database does not.
     await page.evaluate(
       (removable) => Object.assign(window.__picker, { name: 'half.zip', failAfter: 5, removable }),
@@ -228,6 +241,8 @@ test('a write that fails halfway ends with one failure notice and takes the chos
     await expect(page.getByTestId('backup-button')).toBeEnabled()
     await expect(page.getByTestId('last-backup')).toHaveText(words.never)
     expect(await picked(page)).toEqual(left)
+    if (older)
+      expect(readFileSync(await savePicked(page, 'half.zip', join(dir, 'older.zip')), 'utf8')).toBe(OLDER)
     expect(await notices(page)).toEqual([words.failed])
     await context.close()
   }

@@ -102,11 +102,21 @@ export function browserBackupIo(file: BackupFile | null): Omit<BackupIo, 'appVer
         suggestedName: name,
         types: [{ description: translate('历史备份'), accept: { [BACKUP_MIME]: ['.zip'] } }],
       })
-      const sink = streamSink(
-        await handle.createWritable(),
-        () => handle.getFile(),
-        () => handle.remove?.() ?? Promise.resolve(),
+      // A file the dialog made (or emptied) is removed when the backup fails; a file that held something when
+      // it was chosen is left as it was: the aborted writable never replaced it, and it may be an older backup.
+      const heldBytes = await handle.getFile().then(
+        (f) => f.size,
+        () => 0,
       )
+      const remove = () => (heldBytes > 0 ? Promise.resolve() : (handle.remove?.() ?? Promise.resolve()))
+      let stream: FileSystemWritableFileStream
+      try {
+        stream = await handle.createWritable()
+      } catch (error) {
+        await remove().catch(() => undefined)
+        throw error
+      }
+      const sink = streamSink(stream, () => handle.getFile(), remove)
       return {
         ...sink,
         close: async () => {
