@@ -1,7 +1,8 @@
 // The backup and its restore as the Android package runs them, over the stand-in for Capacitor's bridge
 // (native_bridge.ts): the backup written a slice at a time through the file plugin and copied into Download, the
 // notice naming it, no web download; that file handed to another phone's restore by the system picker the
-// restore button opens, its rows merged and its settings offered; and a write that fails leaving no file.
+// restore button opens, its rows merged and its settings offered; a write that fails leaving no file; and a refused
+// storage permission ending at the alert that points to the settings.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -30,8 +31,9 @@ async function phone(
   stored: Record<string, string>,
   settings: string,
   textScale = 1,
+  userAgent = ANDROID_14,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ userAgent: ANDROID_14, locale: 'zh-CN' })
+  const context = await browser.newContext({ userAgent, locale: 'zh-CN' })
   await context.addInitScript(installAndroidBridge, stored)
   await context.addInitScript(keepNotices)
   const page = await context.newPage()
@@ -132,6 +134,26 @@ test('a backup whose write fails on the phone, halfway or at the copy into Downl
     expect(await page.evaluate(() => window.__native.failOnce)).toBeNull()
     expect(await page.evaluate(() => Object.keys(window.__native.files))).toEqual([])
   }
+  await context.close()
+})
+
+test('a refused storage permission on Android 9 ends the backup at the settings alert, as it ends the export', async ({
+  browser,
+}) => {
+  const { context, page } = await phone(browser, {}, '设置', 1, ANDROID_14.replace('Android 14', 'Android 9'))
+  await fill(page, T0, T0 + 2_000)
+  await page.evaluate(() => (window.__native.publicStorage = 'denied'))
+  await page.getByTestId('backup-button').click()
+  await expect(page.getByText('您需要授予文件权限')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect
+    .poll(() =>
+      page.evaluate(() => window.__native.calls.filter((c) => c.method === 'openAppSettings').length),
+    )
+    .toBe(1)
+  expect(await page.evaluate(() => Object.keys(window.__native.files))).toEqual([])
+  expect(await notices(page)).toEqual([])
+  await expect(page.getByTestId('last-backup')).toHaveText('上次备份：从未')
   await context.close()
 })
 

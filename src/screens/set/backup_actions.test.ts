@@ -49,6 +49,7 @@ function deps(preferences = new MemoryPreferences()) {
   const d: BackupDeps = {
     ui,
     preferences,
+    permitWrite: vi.fn(async () => true),
     replaceFile: (swap) => swap(),
     refreshed: vi.fn(),
     setRetention: vi.fn(async () => {}),
@@ -89,6 +90,17 @@ describe('the backup row', () => {
     setBackupIo(io({ file: await file(10), open: () => Promise.reject(error) }))
     expect(await runBackup(d, () => {})).toBe(false)
     expect(ui.showLoginToast).toHaveBeenCalledTimes(notices)
+    expect(await preferences.get('lastBackup')).toBeNull()
+  })
+
+  it('a refused storage permission ends before a file is asked for (its alert says the rest)', async () => {
+    const { d, ui, preferences } = deps()
+    const open = vi.fn(async () => sink())
+    setBackupIo(io({ file: await file(10), open }))
+    d.permitWrite = async () => false
+    expect(await runBackup(d, () => {})).toBe(false)
+    expect(open).not.toHaveBeenCalled()
+    expect(ui.showLoginToast).not.toHaveBeenCalled()
     expect(await preferences.get('lastBackup')).toBeNull()
   })
 

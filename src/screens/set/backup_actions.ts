@@ -25,6 +25,8 @@ export interface BackupUi {
 export interface BackupDeps {
   ui: BackupUi
   preferences: PreferencesStore
+  /** The platform's leave to write the file (Android's storage permission, as the export asks for it). */
+  permitWrite(): Promise<boolean>
   /** Runs a restore's swap with the history's writes held, then reads the history anew. */
   replaceFile(swap: () => Promise<void>): Promise<void>
   /** The history was replaced: the chart and the days are drawn again. */
@@ -76,6 +78,7 @@ export async function runBackup(deps: BackupDeps, onProgress: (fraction: number)
     ui.showLoginToast(ui.translate('此次运行没有历史文件可备份'))
     return false
   }
+  if (!(await deps.permitWrite())) return false
   const now = deps.now()
   const name = backupName(now)
   let sink

@@ -6,6 +6,7 @@ import { setLocale, translate } from '../../common/strings'
 import { RETENTION_WEEKS, type RetentionWeeks } from '../../data/rollups/rollups'
 import { appContext } from '../app_context'
 import { screenUi } from '../screen_ui'
+import { askWritePermission } from '../write_permission'
 import { lastBackup, lastBackupText, runBackup, type BackupDeps } from './backup_actions'
 
 export function backupDeps(controller: HomeController): BackupDeps {
@@ -18,6 +19,7 @@ export function backupDeps(controller: HomeController): BackupDeps {
       setLocale,
     },
     preferences: appContext().preferences,
+    permitWrite: askWritePermission,
     replaceFile: (swap) => controller.history.replaceFile(swap),
     refreshed: () => {
       void controller.getArray(false)
