@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs'
 import { test, expect, type Locator, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
 import { bruteBuckets, bruteDays, type BruteRow } from '../tests/support/brute_rollups'
-import { insertRows, rolledUp } from './history_file'
+import { fillRows, rolledUp } from './history_file'
 import { connectMonitor, openDemo, phoneProfile, reloadDemo } from './demo_path'
 import { atRest } from './at_rest'
 
@@ -18,7 +18,7 @@ const GAP = { from: 2 * 86_400 + 13 * 3_600, to: 2 * 86_400 + 18 * 3_600 }
 const ROWS = DAYS * 86_400
 const START = Math.floor(Date.now() / 1000) - ROWS - 7_200
 
-/** Row i of the file (before the gap is taken out), as `insertRows` makes it. */
+/** Row i of the file (before the gap is taken out), as `fillRows` makes it. */
 function rowOf(i: number, id: number): BruteRow {
   const amps = (i % 97) / 4
   return {
@@ -40,8 +40,8 @@ const phone = phoneProfile('days-profile-', { acceptDownloads: true })
 
 /** The file filled by SQLite in one statement per part (the rows above). */
 async function fill(page: Page): Promise<void> {
-  await insertRows(page, { start: START, to: GAP.from, step: STEP })
-  await insertRows(page, { start: START, from: GAP.to, to: ROWS, step: STEP })
+  await fillRows(page, { start: START, to: GAP.from, step: STEP })
+  await fillRows(page, { start: START, from: GAP.to, to: ROWS, step: STEP })
 }
 
 /**

@@ -22,11 +22,11 @@ export interface RowShape {
 const SAWTOOTH: RowShape = { voltage: '12 + (i % 240) / 100.0', temperature: '10 + i % 20' }
 
 /**
- * Inserts a row every `step` seconds from second `from` up to `to` after `start` (Unix seconds, local time) into the
- * open app's file, made by SQLite itself in one statement: current (i % 97) / 4 A charging and discharging by turns
- * of half an hour, 50 Ah, 0.5 kWh, 12.5 V at the monitor.
+ * Fills the open app's file with a row every `step` seconds from second `from` until `to` after `start` (Unix
+ * seconds; times in local time), made by SQLite itself in one statement: a current of (i % 97) / 4 A, charging and
+ * discharging by turns each half hour, the other columns fixed.
  */
-export async function insertRows(
+export async function fillRows(
   page: Page,
   rows: { start: number; from?: number; to: number; step: number; shape?: RowShape },
 ): Promise<void> {
@@ -55,7 +55,7 @@ export async function insertRows(
 export async function fillHistory(page: Page, { days, step }: HistoryFile = { days: 31, step: 5 }) {
   await page.waitForFunction(() => window.__app?.database !== undefined)
   const rows = days * 86_400
-  await insertRows(page, { start: Math.floor(Date.now() / 1000) - rows - 7_200, to: rows, step })
+  await fillRows(page, { start: Math.floor(Date.now() / 1000) - rows - 7_200, to: rows, step })
   await reloadDemo(page)
   await rolledUp(page)
 }

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
-import { insertRows, rolledUp } from './history_file'
+import { fillRows, rolledUp } from './history_file'
 import { curveSpan } from './chart_pixels'
 import { connectMonitor, phoneProfile } from './demo_path'
 
@@ -22,7 +22,7 @@ test.beforeAll(() => {
 /** A 12 V battery slowly charged over five weeks (12.0 to 13.6 V), a row every 5 s, ending two hours ago. */
 async function fill(page: Page): Promise<void> {
   const rows = DAYS * 86_400
-  await insertRows(page, {
+  await fillRows(page, {
     start: Math.floor(Date.now() / 1000) - rows - 7_200,
     to: rows,
     step: STEP,
