@@ -25,20 +25,23 @@ export function inEachLanguage<W extends object>(words: { zh: W; en: W }) {
   ]
 }
 
-/** Until the app has started and its sample file is open (or given up for memory): the test hook is there then. */
+/**
+ * Until the app's first screen is painted and its sample file open, or its samples kept in memory where the file
+ * cannot be: the test hook stands from then on.
+ */
 async function started(page: Page): Promise<void> {
   await page.waitForFunction(
     () => window.__app?.controller !== undefined && window.__app.database !== undefined,
   )
 }
 
-/** Opens the demo; returns once the app has started on its sample file. */
+/** Opens the demo; returns once its first screen shows and the sample file is open. */
 export async function openDemo(page: Page): Promise<void> {
   await page.goto('./?demo')
   await started(page)
 }
 
-/** Loads the page again, as a user's reload does; returns once the app has started on its sample file anew. */
+/** Loads the page again, as a user's reload does; returns once the first screen shows again on the open file. */
 export async function reloadDemo(page: Page): Promise<void> {
   await page.reload()
   await started(page)
@@ -77,7 +80,7 @@ export function phoneProfile(
   })
   if (!each) test.afterAll(remove)
   return {
-    /** Starts the browser on the profile in `locale` and opens the demo; returns once it has started on the file. */
+    /** Starts the browser on the profile in `locale` and opens the demo; returns as `openDemo` does. */
     async open(baseURL: string | undefined, locale: string): Promise<Page> {
       context = await chromium.launchPersistentContext(profile, {
         ...test.info().project.use.launchOptions,
@@ -122,7 +125,8 @@ export async function connectDemo(page: Page, texts = CONNECT_WORDS.zh) {
 /**
  * Connects to the simulated monitor through the controller, as the search dialog's Search and Connect do (a
  * connection already under way, a remembered monitor's, is left to go on); returns once the monitor has passed
- * the password check and is polled once a second, every live answer recorded.
+ * the password check and its first configuration answer is in: the values on screen are live from then on, polled
+ * once a second, each one recorded.
  */
 export async function connectMonitor(page: Page): Promise<void> {
   await page.evaluate(() => window.__app!.controller.startScan(false))
@@ -136,7 +140,7 @@ export async function connectMonitor(page: Page): Promise<void> {
   })
 }
 
-/** From here on, every text a toast shows; `toasts` reads them. */
+/** From here on, every text a toast shows the user, kept for `toasts` (a toast may be gone before a test looks). */
 export async function watchToasts(page: Page): Promise<void> {
   await page.evaluate(() => {
     const shown: string[] = []

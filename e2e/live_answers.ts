@@ -5,7 +5,7 @@ import type {} from '../src/app/modules/test_hook'
 import type { VirtualMonitor } from '../src/platform/sim/virtual_monitor'
 import { openDemo } from './demo_path'
 
-/** Opens the demo on Playwright's clock (set to `time`, or now); returns once the app has started on its file. */
+/** Opens the demo on Playwright's clock (set to `time`, or now); returns as `openDemo` does. */
 export async function openDemoOnTestClock(page: Page, time?: Date): Promise<void> {
   await page.clock.install(time ? { time } : undefined)
   await openDemo(page)
@@ -13,7 +13,8 @@ export async function openDemoOnTestClock(page: Page, time?: Date): Promise<void
 
 /**
  * Connects to the simulated monitor through the controller with no tab asking for live values or statistics, so
- * the poll sends nothing; returns once the configuration has arrived (the header knows the shunt's rating).
+ * the poll sends nothing; returns once the configuration has arrived: the header can show the model with its
+ * shunt rating.
  */
 export async function connectQuietly(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -33,8 +34,8 @@ export async function connectQuietly(page: Page): Promise<void> {
 }
 
 /**
- * Hands the controller `n` live answers of the monitor, one a second of the page's clock; returns once every one
- * is counted among the samples (an answer counts once its row is in the file), with the page's clock at each.
+ * Hands the controller `n` live answers of the monitor, one a second of the page's clock; returns the page's clock
+ * at each, once every one is recorded (the sample count takes an answer in once its row is in the file).
  */
 export async function feedLiveAnswers(page: Page, n: number): Promise<number[]> {
   const target = await page.evaluate((n) => {
