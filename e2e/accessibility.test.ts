@@ -1,54 +1,42 @@
 import { test, expect, type Page } from '@playwright/test'
 import { expectAccessible } from './accessible'
-import { connectDemo, monitorName, openDemo } from './demo_path'
+import { connectDemo, inEachLanguage, monitorName, openDemo } from './demo_path'
 import { fillHistory } from './history_file'
 
 // Every screen, dialog and notice of the demo, in both languages, through axe-core's WCAG A and AA rules.
 
-const languages = [
-  {
-    locale: 'zh-CN',
-    t: {
-      add: '连接蓝牙',
-      search: '搜索',
-      stop: '停止搜索',
-      connect: '连接',
-      history: '历史数据',
-      trends: '数据曲线',
-      settings: '设置',
-      battery: '参数设置',
-      alarms: '报警设置',
-      remote: '远程查看',
-      capacity: '电池容量',
-      password: '请输入新的通讯密码',
-      tip: '提示',
-      ok: '确定',
-      leftAxis: '左轴曲线',
-      delete: '删除历史数据',
-    },
+const languages = inEachLanguage({
+  zh: {
+    stop: '停止搜索',
+    history: '历史数据',
+    trends: '数据曲线',
+    settings: '设置',
+    battery: '参数设置',
+    alarms: '报警设置',
+    remote: '远程查看',
+    capacity: '电池容量',
+    password: '请输入新的通讯密码',
+    tip: '提示',
+    ok: '确定',
+    leftAxis: '左轴曲线',
+    delete: '删除历史数据',
   },
-  {
-    locale: 'en-US',
-    t: {
-      add: 'Connect Bluetooth',
-      search: 'Search',
-      stop: 'Stop Search',
-      connect: 'Connect',
-      history: 'HISTORY',
-      trends: 'TRENDS',
-      settings: 'Settings',
-      battery: 'Battery Settings',
-      alarms: 'Alarm Settings',
-      remote: 'Remote',
-      capacity: 'Battery Capacity',
-      password: 'Please Enter New Password',
-      tip: 'Tip',
-      ok: 'OK',
-      leftAxis: 'Left axis',
-      delete: 'Delete history',
-    },
+  en: {
+    stop: 'Stop Search',
+    history: 'HISTORY',
+    trends: 'TRENDS',
+    settings: 'Settings',
+    battery: 'Battery Settings',
+    alarms: 'Alarm Settings',
+    remote: 'Remote',
+    capacity: 'Battery Capacity',
+    password: 'Please Enter New Password',
+    tip: 'Tip',
+    ok: 'OK',
+    leftAxis: 'Left axis',
+    delete: 'Delete history',
   },
-]
+})
 
 async function closeDialog(page: Page): Promise<void> {
   await page.keyboard.press('Escape')

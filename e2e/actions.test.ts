@@ -1,72 +1,58 @@
 import { test, expect, type Page } from '@playwright/test'
-import { connectDemo, openDemo } from './demo_path'
+import { connectDemo, inEachLanguage, openDemo } from './demo_path'
 import { fillHistory } from './history_file'
 
 // What a person is told around an action: an action that cannot be undone says what it loses and confirms in the
 // destructive style; the recording state is said in words; the search says what to do before any search ran; the
 // password's length notice is in the language shown.
 
-const languages = [
-  {
-    locale: 'zh-CN',
-    tag: 'zh',
-    t: {
-      add: '连接蓝牙',
-      search: '搜索',
-      connect: '连接',
-      settings: '设置',
-      trends: '数据曲线',
-      yes: '是',
-      ok: '确定',
-      cancel: '取消',
-      clear: ['是否确定将累计数据清零?', '统计页的累计数据将在监测器中归零。此操作无法撤销。'],
-      factory: [
-        '是否确定将恢复出厂设置?',
-        '监测器的电池参数和报警设置将恢复为出厂值，您设置的数值将丢失。此操作无法撤销。',
-      ],
-      deleteQuestion: '确定是否删除历史数据?',
-      deleteLoses: (days: number) =>
-        `${days}天的每秒数据，以及每日记录和长期曲线，将从本机删除。此操作无法撤销。`,
-      recording: '记录中',
-      paused: '已暂停',
-      notConnected: '请先连接蓝牙',
-      beforeSearch: '点击下方的“搜索”，查找附近的监测器',
-      noneFound: '暂未找到设备',
-      short: '密码设置为四位数',
-    },
+const languages = inEachLanguage({
+  zh: {
+    settings: '设置',
+    trends: '数据曲线',
+    yes: '是',
+    ok: '确定',
+    cancel: '取消',
+    clear: ['是否确定将累计数据清零?', '统计页的累计数据将在监测器中归零。此操作无法撤销。'],
+    factory: [
+      '是否确定将恢复出厂设置?',
+      '监测器的电池参数和报警设置将恢复为出厂值，您设置的数值将丢失。此操作无法撤销。',
+    ],
+    deleteQuestion: '确定是否删除历史数据?',
+    deleteLoses: (days: number) =>
+      `${days}天的每秒数据，以及每日记录和长期曲线，将从本机删除。此操作无法撤销。`,
+    recording: '记录中',
+    paused: '已暂停',
+    notConnected: '请先连接蓝牙',
+    beforeSearch: '点击下方的“搜索”，查找附近的监测器',
+    noneFound: '暂未找到设备',
+    short: '密码设置为四位数',
   },
-  {
-    locale: 'en-US',
-    tag: 'en',
-    t: {
-      add: 'Connect Bluetooth',
-      search: 'Search',
-      connect: 'Connect',
-      settings: 'Settings',
-      trends: 'TRENDS',
-      yes: 'Yes',
-      ok: 'OK',
-      cancel: 'Cancel',
-      clear: [
-        'Clear Accumulated Data?',
-        'The accumulated data of the statistics page goes back to zero in the monitor. This cannot be undone.',
-      ],
-      factory: [
-        'Factory Data Reset?',
-        "The monitor's battery and alarm settings go back to the factory values: the values you set are lost. This cannot be undone.",
-      ],
-      deleteQuestion: 'Are you sure to delete the historical data?',
-      deleteLoses: (days: number) =>
-        `${days === 1 ? '1 day' : `${days} days`} of per-second samples, with the days and the long curves, will be deleted from this phone. This cannot be undone.`,
-      recording: 'Recording',
-      paused: 'Paused',
-      notConnected: 'Please connect Bluetooth first',
-      beforeSearch: 'Tap Search below to look for monitors nearby',
-      noneFound: 'No device found yet',
-      short: 'The password must be four digits',
-    },
+  en: {
+    settings: 'Settings',
+    trends: 'TRENDS',
+    yes: 'Yes',
+    ok: 'OK',
+    cancel: 'Cancel',
+    clear: [
+      'Clear Accumulated Data?',
+      'The accumulated data of the statistics page goes back to zero in the monitor. This cannot be undone.',
+    ],
+    factory: [
+      'Factory Data Reset?',
+      "The monitor's battery and alarm settings go back to the factory values: the values you set are lost. This cannot be undone.",
+    ],
+    deleteQuestion: 'Are you sure to delete the historical data?',
+    deleteLoses: (days: number) =>
+      `${days === 1 ? '1 day' : `${days} days`} of per-second samples, with the days and the long curves, will be deleted from this phone. This cannot be undone.`,
+    recording: 'Recording',
+    paused: 'Paused',
+    notConnected: 'Please connect Bluetooth first',
+    beforeSearch: 'Tap Search below to look for monitors nearby',
+    noneFound: 'No device found yet',
+    short: 'The password must be four digits',
   },
-]
+})
 
 const topDialog = (page: Page) => page.locator('.app-dialog:visible').last()
 

@@ -6,6 +6,7 @@ import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
 import type { VirtualMonitor } from '../src/platform/sim/virtual_monitor'
 import { atRest } from './at_rest'
+import { connectQuietly, feedLiveAnswers, openDemoOnTestClock } from './live_answers'
 
 const TRENDS_TAB = { zh: '数据曲线', en: 'TRENDS' }
 
@@ -19,9 +20,7 @@ async function openTrends(
   lang: 'zh' | 'en' = 'zh',
   by: 'mouse' | 'touch' = 'mouse',
 ): Promise<void> {
-  await page.clock.install()
-  await page.goto('./?demo')
-  await page.waitForFunction(() => window.__app?.controller !== undefined)
+  await openDemoOnTestClock(page)
   const tab = page.getByRole('tab', { name: TRENDS_TAB[lang] })
   if (by === 'touch') await tab.tap()
   else await tab.click()
@@ -29,52 +28,6 @@ async function openTrends(
   // The page slides in over 0.3 s. The steps after this run on the page's fake clock and take less than that in
   // real time: a point taken on the chart before the slide ends lands where the chart no longer stands.
   await atRest(page)
-}
-
-/** Connects to the simulated monitor and waits for its configuration; the one-second poll stays silent. */
-async function connect(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const c = window.__app!.controller
-    // Neither live nor statistics requests: the tests hand over the live answers themselves.
-    c.currentTab = -1
-    await c.startScan(false)
-  })
-  await page.clock.runFor(2000)
-  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0)
-  await page.evaluate(() => {
-    const c = window.__app!.controller
-    c.connect(c.scanResults.value[0]!.device, false)
-  })
-  // Connection, the password request 3 s later, the configuration request 300 ms after that.
-  await page.clock.runFor(5000)
-  await page.waitForFunction(() => window.__app!.controller.deviceData.value.shuntRating > 0)
-}
-
-/** Hands the controller `n` live answers of the monitor, one a second, and waits until all are recorded. */
-async function feed(page: Page, n: number): Promise<void> {
-  const target = await page.evaluate((n) => {
-    const c = window.__app!.controller
-    const monitor = window.__app!.monitor as VirtualMonitor
-    let left = n
-    const id = setInterval(() => {
-      c.onDataReceived(monitor.handleFrame([0xfb, monitor.address])!)
-      if (--left === 0) clearInterval(id)
-    }, 1000)
-    return c.sampleCount + n
-  }, n)
-  await page.clock.runFor(n * 1000)
-  // Each answer waits for its row in the SQLite file before it counts. A loaded machine writes them slowly:
-  // the wait goes on while rows keep coming and fails only once they stop.
-  const count = () => page.evaluate(() => window.__app!.controller.sampleCount)
-  let seen = await count()
-  let since = Date.now()
-  while (seen !== target && Date.now() - since < 5000) {
-    await page.waitForTimeout(100)
-    const now = await count()
-    if (now !== seen) since = Date.now()
-    seen = now
-  }
-  expect(seen).toBe(target)
 }
 
 function chartState(page: Page) {
@@ -144,8 +97,8 @@ test.describe('in Chinese', () => {
     await expect(page.getByText('请先连接蓝牙')).toBeVisible()
     expect(await chartState(page)).toEqual(before)
 
-    await connect(page)
-    await feed(page, 3)
+    await connectQuietly(page)
+    await feedLiveAnswers(page, 3)
     let { tick } = await chartState(page)
     await page.getByTestId('window-shorter').click()
     await expect.poll(() => chartState(page)).toMatchObject({ window: 60, page: 0, tick: tick + 1 })
@@ -188,8 +141,8 @@ test.describe('in Chinese', () => {
 
   test('paging back stops at the oldest sample; forward at page 0 does nothing', async ({ page }) => {
     await openTrends(page)
-    await connect(page)
-    await feed(page, 61)
+    await connectQuietly(page)
+    await feedLiveAnswers(page, 61)
     const pageBar = page.getByTestId('page-bar')
     await expect(pageBar).toHaveAttribute('data-fraction', '1')
 
@@ -199,7 +152,7 @@ test.describe('in Chinese', () => {
     await expect.poll(() => chartState(page)).toMatchObject({ page: 0, tick: state.tick + 1 })
 
     // With a minute more there is one page to go back.
-    await feed(page, 60)
+    await feedLiveAnswers(page, 60)
     state = await chartState(page)
     await page.getByTestId('page-back').click()
     await expect.poll(() => chartState(page)).toMatchObject({ page: 1, tick: state.tick + 1 })
@@ -272,8 +225,8 @@ test.describe('in Chinese', () => {
       page,
     }) => {
       await openTrends(page, 'zh', 'touch')
-      await connect(page)
-      await feed(page, 61)
+      await connectQuietly(page)
+      await feedLiveAnswers(page, 61)
 
       const expectedLabels = []
       for (const x of [0, 15, 30, 45, 60]) expectedLabels.push([x, (await pointTexts(page, x)).time])
@@ -308,7 +261,7 @@ test.describe('in Chinese', () => {
 
       // 50 samples in a 120 s window: labels at 0 and 30 only, the rest lie beyond the points.
       await page.evaluate(() => window.__app!.controller.deleteDateBase())
-      await feed(page, 50)
+      await feedLiveAnswers(page, 50)
       await page.getByTestId('window-longer').click()
       await expect(page.getByTestId('window-label')).toHaveText('2M')
       await expect
@@ -324,8 +277,8 @@ test.describe('in Chinese', () => {
     page,
   }, testInfo) => {
     await openTrends(page)
-    await connect(page)
-    await feed(page, 5)
+    await connectQuietly(page)
+    await feedLiveAnswers(page, 5)
 
     const download = page.waitForEvent('download')
     await page.getByTestId('export').click()
@@ -401,7 +354,7 @@ test.describe('in Chinese', () => {
     expect((await chartState(page)).recording).toBe(true)
     await expect(stop).toHaveAttribute('data-active', 'true')
 
-    await connect(page)
+    await connectQuietly(page)
     await stop.click()
     await expect(start).toHaveAttribute('data-active', 'true')
     await expect(stop).toHaveAttribute('data-active', 'false')
@@ -418,7 +371,7 @@ test.describe('in Chinese', () => {
     // Start while recording: nothing happens.
     await start.click()
     expect((await chartState(page)).recording).toBe(true)
-    await feed(page, 1)
+    await feedLiveAnswers(page, 1)
   })
 })
 
@@ -431,8 +384,8 @@ for (const [lang, locale] of [
 
     test(`the trends page with two curves (${lang})`, async ({ page }, testInfo) => {
       await openTrends(page, lang)
-      await connect(page)
-      await feed(page, 241)
+      await connectQuietly(page)
+      await feedLiveAnswers(page, 241)
       await page.getByTestId('window-longer').click()
       await page.getByTestId('window-longer').click()
       await expect(page.getByTestId('window-label')).toHaveText('4M')

@@ -3,47 +3,9 @@
 // lets the curve fill the chart (and is kept), a first day says so, a tap on a bar opens its day.
 import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
-import type { VirtualMonitor } from '../src/platform/sim/virtual_monitor'
 import { curveSpan } from './chart_pixels'
-
-async function openDemo(page: Page): Promise<void> {
-  await page.clock.install()
-  await page.goto('./?demo')
-  await page.waitForFunction(() => window.__app?.controller !== undefined)
-}
-
-/** Connects to the simulated monitor; the one-second poll stays silent (the test hands over the answers). */
-async function connect(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const c = window.__app!.controller
-    c.currentTab = -1
-    await c.startScan(false)
-  })
-  await page.clock.runFor(2000)
-  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0)
-  await page.evaluate(() => {
-    const c = window.__app!.controller
-    c.connect(c.scanResults.value[0]!.device, false)
-  })
-  await page.clock.runFor(5000)
-  await page.waitForFunction(() => window.__app!.controller.deviceData.value.shuntRating > 0)
-}
-
-/** `n` live answers, one a second, and until all are recorded. */
-async function feed(page: Page, n: number): Promise<void> {
-  const target = await page.evaluate((n) => {
-    const c = window.__app!.controller
-    const monitor = window.__app!.monitor as VirtualMonitor
-    let left = n
-    const id = setInterval(() => {
-      c.onDataReceived(monitor.handleFrame([0xfb, monitor.address])!)
-      if (--left === 0) clearInterval(id)
-    }, 1000)
-    return c.sampleCount + n
-  }, n)
-  await page.clock.runFor(n * 1000)
-  await expect.poll(() => page.evaluate(() => window.__app!.controller.sampleCount)).toBe(target)
-}
+import { reloadDemo } from './demo_path'
+import { connectQuietly, feedLiveAnswers, openDemoOnTestClock } from './live_answers'
 
 async function tapWindow(page: Page, label: string): Promise<void> {
   const shown = page.getByTestId('window-label')
@@ -63,13 +25,13 @@ for (const lang of ['zh', 'en'] as const) {
     test('a two-minute gap breaks the curve with a mark whose read-out names its length', async ({
       page,
     }) => {
-      await openDemo(page)
+      await openDemoOnTestClock(page)
       await page.getByRole('tab', { name: lang === 'zh' ? '数据曲线' : 'TRENDS' }).click()
-      await connect(page)
-      await feed(page, 60)
+      await connectQuietly(page)
+      await feedLiveAnswers(page, 60)
       // The monitor away for two minutes: no answer, no sample.
       await page.clock.runFor(120_000)
-      await feed(page, 60)
+      await feedLiveAnswers(page, 60)
       await tapWindow(page, '4M')
       const chart = page.getByTestId('trend-chart')
       await expect
@@ -93,10 +55,10 @@ for (const lang of ['zh', 'en'] as const) {
     })
 
     test('"fit to data" lets the 12 V curve fill the chart, kept across a reload', async ({ page }) => {
-      await openDemo(page)
+      await openDemoOnTestClock(page)
       await page.getByRole('tab', { name: lang === 'zh' ? '数据曲线' : 'TRENDS' }).click()
-      await connect(page)
-      await feed(page, 61)
+      await connectQuietly(page)
+      await feedLiveAnswers(page, 61)
       const fit = page.getByTestId('fit-to-data')
       await expect(fit).toHaveAttribute('aria-pressed', 'false')
       // The model's fixed range: 12 V is a line near the bottom.
@@ -108,17 +70,16 @@ for (const lang of ['zh', 'en'] as const) {
       const labels = await page.getByTestId('axis-left').locator('span').allTextContents()
       expect(labels.every((t) => /^\d+\.\d+V$/.test(t))).toBe(true)
       expect(Number.parseFloat(labels[0]!)).toBeGreaterThan(5)
-      await page.reload()
-      await page.waitForFunction(() => window.__app?.controller !== undefined)
+      await reloadDemo(page)
       await page.getByRole('tab', { name: lang === 'zh' ? '数据曲线' : 'TRENDS' }).click()
       await expect(page.getByTestId('fit-to-data')).toHaveAttribute('aria-pressed', 'true')
     })
 
     test('a first day says so in words, dated bars open their day on a tap', async ({ page }) => {
-      await openDemo(page)
-      await connect(page)
+      await openDemoOnTestClock(page)
+      await connectQuietly(page)
       await page.evaluate(() => (window.__app!.controller.currentTab = -1))
-      await feed(page, 90)
+      await feedLiveAnswers(page, 90)
       await page.getByRole('tab', { name: lang === 'zh' ? '历史数据' : 'HISTORY' }).click()
       const first = page.getByTestId('first-day')
       await expect(first).toBeVisible({ timeout: 20_000 })

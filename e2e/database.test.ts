@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
+import { openDemo, reloadDemo } from './demo_path'
 
 // Database copy out of storage: DatabaseHelper's, not part of the sample database port.
 type Exporting = { exportFile(): Promise<Uint8Array> }
@@ -14,13 +15,6 @@ type Exporting = { exportFile(): Promise<Uint8Array> }
 const CREATE_HISTORY =
   'CREATE TABLE history(id INTEGER PRIMARY KEY, voltage REAL, current REAL, currentDirection INTEGER, ' +
   'accumulatedCapacity REAL, actualEnergy REAL, temperature INTEGER, realVoltage REAL, time TEXT)'
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('./?demo')
-  await page.waitForFunction(
-    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
-  )
-}
 
 /** Connects to the simulated monitor; it is polled once a second and every live answer is recorded. */
 async function recordFromMonitor(page: Page, rows: number): Promise<void> {
@@ -54,13 +48,12 @@ function storedRows(page: Page): Promise<number[][]> {
 }
 
 test('recorded samples are stored and come back after a reload', async ({ page }) => {
-  await openApp(page)
+  await openDemo(page)
   await recordFromMonitor(page, 3)
   const before = await storedRows(page)
   expect(before.every(([, , ms]) => Number.isFinite(ms))).toBe(true)
 
-  await page.reload()
-  await page.waitForFunction(() => window.__app?.database !== undefined)
+  await reloadDemo(page)
   // The file opened again (not the in-memory stand-in).
   expect(await page.evaluate(() => 'exportFile' in window.__app!.database)).toBe(true)
   const after = await storedRows(page)
@@ -78,14 +71,14 @@ test('recorded samples are stored and come back after a reload', async ({ page }
 
 test('a page closed while recording keeps every committed row', async ({ context }) => {
   const first = await context.newPage()
-  await openApp(first)
+  await openDemo(first)
   await recordFromMonitor(first, 4)
   const committed = await storedRows(first)
   // Closed without any warning, with the poll still running.
   await first.close()
 
   const second = await context.newPage()
-  await openApp(second)
+  await openDemo(second)
   const after = await storedRows(second)
   expect(after.slice(0, committed.length)).toEqual(committed)
 })
@@ -93,7 +86,7 @@ test('a page closed while recording keeps every committed row', async ({ context
 test('the roll-ups in the worker hold every recorded row, with the state of charge of live samples', async ({
   page,
 }) => {
-  await openApp(page)
+  await openDemo(page)
   await recordFromMonitor(page, 3)
   const { rows, days, minutes } = await page.evaluate(async () => {
     const { controller, database } = window.__app!
@@ -128,12 +121,11 @@ test('a start after a first one cut short (a pool of one file) still opens the f
     await writable.close()
   })
 
-  await openApp(page)
+  await openDemo(page)
   expect(await page.evaluate(() => 'exportFile' in window.__app!.database)).toBe(true)
   await recordFromMonitor(page, 2)
   const stored = await storedRows(page)
-  await page.reload()
-  await page.waitForFunction(() => window.__app?.database !== undefined)
+  await reloadDemo(page)
   expect(await page.evaluate(() => 'exportFile' in window.__app!.database)).toBe(true)
   expect((await storedRows(page)).slice(0, stored.length)).toEqual(stored)
 })
@@ -142,13 +134,13 @@ test('a second tab records in memory, tells the user, and leaves the file of the
   context,
 }) => {
   const first = await context.newPage()
-  await openApp(first)
+  await openDemo(first)
   await recordFromMonitor(first, 2)
 
   // The first tab's worker holds the file; the second one gives up after a few seconds and keeps its samples
   // in memory.
   const second = await context.newPage()
-  await openApp(second)
+  await openDemo(second)
   // It says so at once, without waiting for the file.
   await expect(
     second.getByText(
@@ -169,14 +161,14 @@ test('a second tab records in memory, tells the user, and leaves the file of the
   await first.close()
 
   const third = await context.newPage()
-  await openApp(third)
+  await openDemo(third)
   expect((await storedRows(third)).slice(0, stored.length)).toEqual(stored)
 })
 
 test('the file copied out of private storage opens in the sqlite3 shell with schema version 1', async ({
   page,
 }) => {
-  await openApp(page)
+  await openDemo(page)
   await recordFromMonitor(page, 2)
   const bytes = await page.evaluate(async () => {
     const file = await (window.__app!.database as unknown as Exporting).exportFile()

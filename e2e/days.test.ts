@@ -2,15 +2,12 @@
 // a file of 33 days of samples every 5 s (with an afternoon missing) is filled by SQLite itself; the same rows are made
 // again here, and every figure shown (the days, their bars, the long windows' buckets and read-out, the export's
 // "Days" sheet) is held against the plain sums over them (brute_rollups), in Chinese and in English.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import ExcelJS from 'exceljs'
-import { test, expect, chromium, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { test, expect, type Locator, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
-import type { SqliteConnection } from '../src/data/samples/sqlite_driver'
 import { bruteBuckets, bruteDays, type BruteRow } from '../tests/support/brute_rollups'
-import { rolledUp } from './history_file'
+import { fillRows, rolledUp } from './history_file'
+import { connectMonitor, openDemo, phoneProfile, reloadDemo } from './demo_path'
 import { atRest } from './at_rest'
 
 const DAYS = 33
@@ -21,7 +18,7 @@ const GAP = { from: 2 * 86_400 + 13 * 3_600, to: 2 * 86_400 + 18 * 3_600 }
 const ROWS = DAYS * 86_400
 const START = Math.floor(Date.now() / 1000) - ROWS - 7_200
 
-/** Row i of the file (before the gap is taken out), as the SQL below makes it. */
+/** Row i of the file (before the gap is taken out), as `fillRows` makes it. */
 function rowOf(i: number, id: number): BruteRow {
   const amps = (i % 97) / 4
   return {
@@ -39,60 +36,12 @@ const rows: BruteRow[] = []
 for (let i = 0, id = 1; i < ROWS; i += STEP) if (i < GAP.from || i >= GAP.to) rows.push(rowOf(i, id++))
 const days = bruteDays(rows)
 
-let profile = ''
-let context: BrowserContext | undefined
+const phone = phoneProfile('days-profile-', { acceptDownloads: true })
 
-test.beforeAll(() => {
-  profile = mkdtempSync(join(tmpdir(), 'days-profile-'))
-})
-test.afterAll(() => {
-  if (profile) rmSync(profile, { recursive: true, force: true })
-})
-test.afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-
-async function openApp(
-  baseURL: string | undefined,
-  launch: Parameters<typeof chromium.launch>[0],
-  locale: 'zh-CN' | 'en-US',
-): Promise<Page> {
-  context = await chromium.launchPersistentContext(profile, {
-    ...launch,
-    baseURL: baseURL!,
-    viewport: { width: 390, height: 844 },
-    acceptDownloads: true,
-    locale,
-  })
-  const page = context.pages()[0] ?? (await context.newPage())
-  await page.goto('./?demo')
-  await page.waitForFunction(
-    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
-  )
-  return page
-}
-
-/** The file filled by SQLite in one statement per part (the rows above), then the app opened on it anew. */
+/** The file filled by SQLite in one statement per part (the rows above). */
 async function fill(page: Page): Promise<void> {
-  await page.evaluate(
-    async ({ rows, start, gap, step }) => {
-      const conn = await (window.__app!.database as unknown as { database: Promise<SqliteConnection> })
-        .database
-      const part = (from: number, to: number) =>
-        conn.exec(
-          `WITH RECURSIVE c(i) AS (SELECT ${from} UNION ALL SELECT i + ${step} FROM c WHERE i < ${to - step}) ` +
-            'INSERT INTO history(voltage, current, currentDirection, accumulatedCapacity, actualEnergy, ' +
-            'temperature, realVoltage, time) SELECT 12 + (i % 240) / 100.0, (i % 97) / 4.0, (i / 1800) % 2, 50, ' +
-            "0.5, 10 + i % 20, 12.5, strftime('%Y年%m月%d日 %H:%M:%S', " +
-            start +
-            " + i, 'unixepoch', 'localtime') FROM c",
-        )
-      await part(0, gap.from)
-      await part(gap.to, rows)
-    },
-    { rows: ROWS, start: START, gap: GAP, step: STEP },
-  )
+  await fillRows(page, { start: START, to: GAP.from, step: STEP })
+  await fillRows(page, { start: START, from: GAP.to, to: ROWS, step: STEP })
 }
 
 /**
@@ -111,26 +60,18 @@ async function expectEnergy(row: Locator, word: string, kwhSum: number, ahSum: n
 async function connect(page: Page): Promise<void> {
   await page.waitForTimeout(2500)
   if (await page.evaluate(() => window.__app!.controller.pollingActive.value)) return
-  await page.evaluate(() => window.__app!.controller.startScan(false))
-  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0)
-  await page.evaluate(() => {
-    const c = window.__app!.controller
-    if (c.connectionState.value === 'disconnected') c.connect(c.scanResults.value[0]!.device, false)
-  })
-  await page.waitForFunction(() => window.__app!.controller.pollingActive.value, undefined, {
-    timeout: 20_000,
-  })
+  await connectMonitor(page)
 }
 
 test('the days, the long windows and the Days sheet against plain sums over the same rows', async ({
   baseURL,
 }, testInfo) => {
   test.setTimeout(400_000)
-  let page = await openApp(baseURL, testInfo.project.use.launchOptions, 'zh-CN')
+  let page = await phone.open(baseURL, 'zh-CN')
   await fill(page)
   expect((await page.evaluate(() => window.__app!.database.extent())).count).toBe(rows.length)
-  await context!.close()
-  page = await openApp(baseURL, testInfo.project.use.launchOptions, 'zh-CN')
+  await phone.close()
+  page = await phone.open(baseURL, 'zh-CN')
   // Nothing recorded: the monitor connects only for the buttons, its samples are not kept.
   await page.evaluate(() => (window.__app!.controller.isRecording.value = false))
   await rolledUp(page)
@@ -292,10 +233,10 @@ test('the days, the long windows and the Days sheet against plain sums over the 
     expect(Math.max(...[4, 5, 6, 7, 8].map((j) => decimals(r[j])))).toBeLessThanOrEqual(2)
     expect(r[16]).toBe(d.samples)
   })
-  await context!.close()
+  await phone.close()
 
   // In English: the same figures in their English texts.
-  page = await openApp(baseURL, testInfo.project.use.launchOptions, 'en-US')
+  page = await phone.open(baseURL, 'en-US')
   await page.evaluate(() => (window.__app!.controller.isRecording.value = false))
   await page.getByRole('tab', { name: 'HISTORY' }).click()
   const enRows = page.getByTestId('day-row')
@@ -378,10 +319,7 @@ test.describe('in Chinese', () => {
   test('the retention row: a shorter keep is confirmed first, the choice is kept across a reload', async ({
     page,
   }, testInfo) => {
-    await page.goto('./?demo')
-    await page.waitForFunction(
-      () => window.__app?.controller !== undefined && window.__app.database !== undefined,
-    )
+    await openDemo(page)
     await page.getByRole('button', { name: '设置' }).click()
     const group = page.getByRole('radiogroup', { name: '每秒数据保留' })
     await group.scrollIntoViewIfNeeded()
@@ -397,18 +335,14 @@ test.describe('in Chinese', () => {
     await group.getByRole('radio', { name: '52周' }).click()
     await expect(group.getByRole('radio', { name: '52周' })).toHaveAttribute('aria-checked', 'true')
     await expect(page.getByRole('dialog')).toHaveCount(0)
-    await page.reload()
-    await page.waitForFunction(() => window.__app?.controller !== undefined)
+    await reloadDemo(page)
     await expect.poll(() => page.evaluate(() => window.__app!.controller.retention.weeks.value)).toBe(52)
   })
 
   test('the days follow each time their page comes back into view: after a delete, none are left', async ({
     page,
   }) => {
-    await page.goto('./?demo')
-    await page.waitForFunction(
-      () => window.__app?.controller !== undefined && window.__app.database !== undefined,
-    )
+    await openDemo(page)
     await connect(page)
     await expect
       .poll(() => page.evaluate(async () => (await window.__app!.database.extent()).count), {

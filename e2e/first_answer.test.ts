@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { connectDemo, openDemo } from './demo_path'
+import { connectDemo, inEachLanguage, openDemo, reloadDemo } from './demo_path'
 import { fillHistory } from './history_file'
 
 // Values that were never read are not shown as zeros. After a reload the remembered monitor is found again: the
@@ -7,36 +7,22 @@ import { fillHistory } from './history_file'
 // link's first answer. When the link is lost every card of the status and statistics pages goes back to its
 // placeholder together; the days, which are the file's, stay.
 
-const languages = [
-  {
-    locale: 'zh-CN',
-    tag: 'zh',
-    t: {
-      add: '连接蓝牙',
-      search: '搜索',
-      connect: '连接',
-      history: '历史数据',
-      settings: '设置',
-      auto: '自动连接中...',
-      reading: '正在读取…',
-      voltage: '电压',
-    },
+const languages = inEachLanguage({
+  zh: {
+    history: '历史数据',
+    settings: '设置',
+    auto: '自动连接中...',
+    reading: '正在读取…',
+    voltage: '电压',
   },
-  {
-    locale: 'en-US',
-    tag: 'en',
-    t: {
-      add: 'Connect Bluetooth',
-      search: 'Search',
-      connect: 'Connect',
-      history: 'HISTORY',
-      settings: 'Settings',
-      auto: 'Auto Connection..',
-      reading: 'Reading…',
-      voltage: 'Voltage',
-    },
+  en: {
+    history: 'HISTORY',
+    settings: 'Settings',
+    auto: 'Auto Connection..',
+    reading: 'Reading…',
+    voltage: 'Voltage',
   },
-]
+})
 
 /** From the first script on, every text the given parts show, each change once, in order. */
 async function recordTexts(page: Page, selectors: Record<string, string>): Promise<void> {
@@ -75,8 +61,7 @@ for (const { locale, tag, t } of languages) {
         power: '.home [data-test="功率"] .icon-item__value',
         header: '.tabs__bar .device-header__left',
       })
-      await page.reload()
-      await page.waitForFunction(() => window.__app !== undefined)
+      await reloadDemo(page)
 
       // The automatic connection says so in the header, over no row of the page: measured in the frame the line is
       // first seen, as it goes once the link is up.

@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import { test, expect, chromium, type Page } from '@playwright/test'
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/chromium.mjs'
-import { connectDemo, turnOnPublishing } from './demo_path'
+import { connectDemo, reloadDemo, turnOnPublishing } from './demo_path'
 import { BROKER_PASSWORD, Mosquitto, Subscriber } from './mosquitto'
 
 const MINUTES = Number(process.env.HIDDEN_PAGE_MINUTES ?? 0)
@@ -84,8 +84,7 @@ test('a page hidden for minutes keeps its link: no drop, no last will, the pings
     await page.waitForFunction(() => window.__app !== undefined)
     // In Chinese, as the steps below read the screens, whatever language this Chromium has.
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.language', 'zh_CN'))
-    await page.reload()
-    await page.waitForFunction(() => window.__app !== undefined)
+    await reloadDemo(page)
     await connectDemo(page)
     const section = await turnOnPublishing(page, broker.wsUrl, BROKER_PASSWORD, 5)
     await expect(section.getByText('已连接到服务器')).toBeVisible()

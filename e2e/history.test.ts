@@ -2,14 +2,12 @@
 // is filled by SQLite itself (each row's voltage is its position), the simulated monitor records meanwhile, the
 // trends page pages back to the oldest sample and forward again, and the export of more than one sheet's rows
 // is read back by an independent reader.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import ExcelJS from 'exceljs'
-import { test, expect, chromium, type BrowserContext, type Page } from '@playwright/test'
+import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
 import type { SqliteConnection } from '../src/data/samples/sqlite_driver'
 import type { VirtualMonitor } from '../src/platform/sim/virtual_monitor'
+import { connectMonitor, phoneProfile } from './demo_path'
 
 const WEEK = 604_800
 const SHEET_ROWS = 1_048_575
@@ -23,34 +21,7 @@ interface Waiting {
   storedWhileWaiting: Promise<boolean>
 }
 
-let profile = ''
-let context: BrowserContext | undefined
-
-test.afterEach(async () => {
-  await context?.close()
-  context = undefined
-  if (profile) rmSync(profile, { recursive: true, force: true })
-})
-
-async function openApp(
-  baseURL: string | undefined,
-  launch: Parameters<typeof chromium.launch>[0],
-): Promise<Page> {
-  profile = mkdtempSync(join(tmpdir(), 'history-profile-'))
-  context = await chromium.launchPersistentContext(profile, {
-    ...launch,
-    baseURL: baseURL!,
-    viewport: { width: 390, height: 844 },
-    acceptDownloads: true,
-    locale: 'zh-CN',
-  })
-  const page = context.pages()[0] ?? (await context.newPage())
-  await page.goto('./?demo')
-  await page.waitForFunction(
-    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
-  )
-  return page
-}
+const phone = phoneProfile('history-profile-', { each: true, acceptDownloads: true })
 
 /** `rows` rows one second apart, ending an hour ago, made by SQLite in one statement; voltage = position. */
 async function fill(page: Page, rows: number): Promise<void> {
@@ -69,21 +40,6 @@ async function fill(page: Page, rows: number): Promise<void> {
   }, rows)
 }
 
-/** Connects the simulated monitor; it is polled once a second and every live answer is recorded. */
-async function connect(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await window.__app!.controller.startScan(false)
-  })
-  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0)
-  await page.evaluate(() => {
-    const c = window.__app!.controller
-    c.connect(c.scanResults.value[0]!.device, false)
-  })
-  await page.waitForFunction(() => window.__app!.controller.pollingActive.value, undefined, {
-    timeout: 20_000,
-  })
-}
-
 /** Recording stopped, the last inserts answered: the history's count against the file's. */
 async function counts(page: Page): Promise<{ held: number; file: number }> {
   return page.evaluate(async () => {
@@ -97,12 +53,12 @@ async function counts(page: Page): Promise<{ held: number; file: number }> {
 
 test('weeks of history load, page back to the oldest sample and forward again, while recording', async ({
   baseURL,
-}, testInfo) => {
+}) => {
   test.setTimeout(180_000)
-  const page = await openApp(baseURL, testInfo.project.use.launchOptions)
+  const page = await phone.open(baseURL, 'zh-CN')
   const stored = 3 * WEEK
   await fill(page, stored)
-  await connect(page)
+  await connectMonitor(page)
   await expect.poll(() => page.evaluate(() => window.__app!.controller.sampleCount)).toBeGreaterThan(stored)
   await page.getByRole('tab', { name: '数据曲线' }).click()
   // The longest window, then straight to a few steps short of the oldest sample.
@@ -153,10 +109,10 @@ test('an export of more than one sheet of rows, recording meanwhile, reads back 
   baseURL,
 }, testInfo) => {
   test.setTimeout(240_000)
-  const page = await openApp(baseURL, testInfo.project.use.launchOptions)
+  const page = await phone.open(baseURL, 'zh-CN')
   const stored = SHEET_ROWS + 2_000
   await fill(page, stored)
-  await connect(page)
+  await connectMonitor(page)
   await expect.poll(() => page.evaluate(() => window.__app!.controller.sampleCount)).toBeGreaterThan(stored)
   await page.getByRole('tab', { name: '数据曲线' }).click()
   const download = page.waitForEvent('download', { timeout: 120_000 })
@@ -205,11 +161,11 @@ test('an export of more than one sheet of rows, recording meanwhile, reads back 
 
 test('a delete asked for during an export keeps every sample recorded while it waits', async ({
   baseURL,
-}, testInfo) => {
+}) => {
   test.setTimeout(180_000)
-  const page = await openApp(baseURL, testInfo.project.use.launchOptions)
+  const page = await phone.open(baseURL, 'zh-CN')
   await fill(page, WEEK)
-  await connect(page)
+  await connectMonitor(page)
   await expect.poll(() => page.evaluate(() => window.__app!.controller.sampleCount)).toBeGreaterThan(WEEK)
   // Each live sample taken from here on, in order, as the history is handed it, and when each is stored.
   await page.evaluate(() => {

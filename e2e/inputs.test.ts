@@ -1,56 +1,42 @@
 import { test, expect, type Page } from '@playwright/test'
-import { connectDemo, openDemo } from './demo_path'
+import { connectDemo, inEachLanguage, openDemo } from './demo_path'
 
 // Fields that take what is typed: the remote view's publish interval says when it is out of range instead of
 // rewriting it; the number dialogs read a decimal comma as the point, take a minus sign where the range goes
 // below zero, say when a value is held at the range's end, and close at the first Cancel after an empty OK.
 
-const languages = [
-  {
-    locale: 'zh-CN',
-    tag: 'zh',
-    t: {
-      add: '连接蓝牙',
-      search: '搜索',
-      connect: '连接',
-      settings: '设置',
-      remote: '远程查看',
-      alarms: '报警设置',
-      interval: '发布间隔（秒）',
-      range: '请输入 1 到 60 之间的整数',
-      save: '保存',
-      capacity: '电池容量',
-      temperature: '过温报警温度值',
-      ok: '确定',
-      cancel: '取消',
-      held: '最多为 6500.0',
-      sign: '正负号',
-      negative: '监测器不能保存低于 0 的值，未发送',
-    },
+const languages = inEachLanguage({
+  zh: {
+    settings: '设置',
+    remote: '远程查看',
+    alarms: '报警设置',
+    interval: '发布间隔（秒）',
+    range: '请输入 1 到 60 之间的整数',
+    save: '保存',
+    capacity: '电池容量',
+    temperature: '过温报警温度值',
+    ok: '确定',
+    cancel: '取消',
+    held: '最多为 6500.0',
+    sign: '正负号',
+    negative: '监测器不能保存低于 0 的值，未发送',
   },
-  {
-    locale: 'en-US',
-    tag: 'en',
-    t: {
-      add: 'Connect Bluetooth',
-      search: 'Search',
-      connect: 'Connect',
-      settings: 'Settings',
-      remote: 'Remote',
-      alarms: 'Alarm Settings',
-      interval: 'Publish interval (s)',
-      range: 'Enter a whole number from 1 to 60',
-      save: 'Save',
-      capacity: 'Battery Capacity',
-      temperature: 'High Temperature  Alarm',
-      ok: 'OK',
-      cancel: 'Cancel',
-      held: 'at most 6500.0',
-      sign: 'Change sign',
-      negative: 'The monitor cannot keep a value below 0: nothing was sent',
-    },
+  en: {
+    settings: 'Settings',
+    remote: 'Remote',
+    alarms: 'Alarm Settings',
+    interval: 'Publish interval (s)',
+    range: 'Enter a whole number from 1 to 60',
+    save: 'Save',
+    capacity: 'Battery Capacity',
+    temperature: 'High Temperature  Alarm',
+    ok: 'OK',
+    cancel: 'Cancel',
+    held: 'at most 6500.0',
+    sign: 'Change sign',
+    negative: 'The monitor cannot keep a value below 0: nothing was sent',
   },
-]
+})
 
 /** The remote view's settings as stored. */
 function storedInterval(page: Page): Promise<number | null> {

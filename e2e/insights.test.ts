@@ -1,49 +1,15 @@
 // The answers from the history on the statistics page: the demo with two weeks of live samples shows every
 // answer with its one line of how, in Chinese and in English; the choices are kept across a reload.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { test, expect, chromium, type BrowserContext, type Page } from '@playwright/test'
+import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
-import { connectDemo } from './demo_path'
+import { connectDemo, phoneProfile, reloadDemo } from './demo_path'
 import { fillInsightHistory } from './insight_history'
 import { rolledUp } from './history_file'
 import { clippedTexts, setSystemTextScale } from './text_size'
 
-let profile = ''
-let context: BrowserContext | undefined
+const phone = phoneProfile('insights-profile-', { deviceScaleFactor: 3 })
 
 test.describe.configure({ mode: 'serial' })
-test.beforeAll(() => {
-  profile = mkdtempSync(join(tmpdir(), 'insights-profile-'))
-})
-test.afterAll(() => {
-  if (profile) rmSync(profile, { recursive: true, force: true })
-})
-test.afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-
-async function openApp(
-  baseURL: string | undefined,
-  launch: Parameters<typeof chromium.launch>[0],
-  locale: string,
-) {
-  context = await chromium.launchPersistentContext(profile, {
-    ...launch,
-    baseURL: baseURL!,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    locale,
-  })
-  const page = context.pages()[0] ?? (await context.newPage())
-  await page.goto('./?demo')
-  await page.waitForFunction(
-    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
-  )
-  return page
-}
 
 /** The section from its title, then down to its choices, as the screen shows them. */
 async function look(page: Page, language: string): Promise<void> {
@@ -68,17 +34,11 @@ async function expectEveryAnswer(page: Page, texts: Record<(typeof CARDS)[number
   }
 }
 
-test('two weeks of history: every answer with its how, in Chinese and in English', async ({
-  baseURL,
-}, info) => {
+test('two weeks of history: every answer with its how, in Chinese and in English', async ({ baseURL }) => {
   test.setTimeout(240_000)
-  const launch = info.project.use.launchOptions ?? {}
-  let page = await openApp(baseURL, launch, 'zh-CN')
+  let page = await phone.open(baseURL, 'zh-CN')
   await fillInsightHistory(page)
-  await page.reload()
-  await page.waitForFunction(
-    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
-  )
+  await reloadDemo(page)
   await rolledUp(page)
   await connectDemo(page)
   await page.getByRole('tab', { name: '历史数据' }).click()
@@ -97,9 +57,9 @@ test('two weeks of history: every answer with its how, in Chinese and in English
   await expect(section.locator('[data-test="insight-trust"]')).toContainText(/那时计数偏差\d+%/)
   await expect(section.locator('[data-test="insight-outlook"] [data-test="how"]')).toContainText('最近14天')
   await look(page, 'zh')
-  await context!.close()
+  await phone.close()
 
-  page = await openApp(baseURL, launch, 'en-US')
+  page = await phone.open(baseURL, 'en-US')
   // The monitor of the first run is remembered and connected again at the start.
   await expect
     .poll(() => page.evaluate(() => window.__app!.controller.pollingActive.value), { timeout: 30_000 })

@@ -2,80 +2,37 @@
 // long window fits its axes so the voltage fills the chart, the windows over a day date their times, and a
 // retention of 4 weeks gives the file's space back while the read-out says 28 days of seconds. A look set of the
 // trends page, the days and the retention row is saved in test-results/look/.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { test, expect, chromium, type BrowserContext, type Page } from '@playwright/test'
+import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
-import type { SqliteConnection } from '../src/data/samples/sqlite_driver'
-import { rolledUp } from './history_file'
+import { fillRows, rolledUp } from './history_file'
 import { curveSpan } from './chart_pixels'
+import { connectMonitor, phoneProfile } from './demo_path'
 
 const DAYS = 36
 const STEP = 5
 const LOOK = join(process.cwd(), 'test-results', 'look')
 
-let profile = ''
-let context: BrowserContext | undefined
+const phone = phoneProfile('long-profile-', { deviceScaleFactor: 3 })
 test.beforeAll(() => {
-  profile = mkdtempSync(join(tmpdir(), 'long-profile-'))
   mkdirSync(LOOK, { recursive: true })
 })
-test.afterAll(() => {
-  if (profile) rmSync(profile, { recursive: true, force: true })
-})
-test.afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-
-async function openApp(
-  baseURL: string | undefined,
-  launch: Parameters<typeof chromium.launch>[0],
-  locale: 'zh-CN' | 'en-US',
-): Promise<Page> {
-  context = await chromium.launchPersistentContext(profile, {
-    ...launch,
-    baseURL: baseURL!,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    locale,
-  })
-  const page = context.pages()[0] ?? (await context.newPage())
-  await page.goto('./?demo')
-  await page.waitForFunction(
-    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
-  )
-  return page
-}
 
 /** A 12 V battery slowly charged over five weeks (12.0 to 13.6 V), a row every 5 s, ending two hours ago. */
 async function fill(page: Page): Promise<void> {
-  await page.evaluate(
-    async ({ rows, start, step }) => {
-      const conn = await (window.__app!.database as unknown as { database: Promise<SqliteConnection> })
-        .database
-      await conn.exec(
-        `WITH RECURSIVE c(i) AS (SELECT 0 UNION ALL SELECT i + ${step} FROM c WHERE i < ${rows - step}) ` +
-          'INSERT INTO history(voltage, current, currentDirection, accumulatedCapacity, actualEnergy, ' +
-          `temperature, realVoltage, time) SELECT 12 + 1.6 * i / ${rows} + (i % 240) / 6000.0, (i % 97) / 4.0, ` +
-          "(i / 1800) % 2, 50, 0.5, 18 + (i / 3600) % 8, 12.5, strftime('%Y年%m月%d日 %H:%M:%S', " +
-          start +
-          " + i, 'unixepoch', 'localtime') FROM c",
-      )
-    },
-    { rows: DAYS * 86_400, start: Math.floor(Date.now() / 1000) - DAYS * 86_400 - 7_200, step: STEP },
-  )
+  const rows = DAYS * 86_400
+  await fillRows(page, {
+    start: Math.floor(Date.now() / 1000) - rows - 7_200,
+    to: rows,
+    step: STEP,
+    shape: { voltage: `12 + 1.6 * i / ${rows} + (i % 240) / 6000.0`, temperature: '18 + (i / 3600) % 8' },
+  })
 }
 
 /** Connects the simulated monitor: its configuration answer loads the history held for the windows of seconds. */
 async function connect(page: Page): Promise<void> {
-  await page.evaluate(() => window.__app!.controller.startScan(false))
-  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0)
-  await page.evaluate(() => {
-    const c = window.__app!.controller
-    if (c.connectionState.value === 'disconnected') c.connect(c.scanResults.value[0]!.device, false)
-  })
+  await connectMonitor(page)
   await page.waitForFunction(() => window.__app!.controller.sampleCount > 0, undefined, { timeout: 60_000 })
 }
 
@@ -117,11 +74,11 @@ test('five weeks of a 12 V battery: fitted long windows, dated times, retention 
   baseURL,
 }, testInfo) => {
   test.setTimeout(600_000)
-  let page = await openApp(baseURL, testInfo.project.use.launchOptions, 'zh-CN')
+  let page = await phone.open(baseURL, 'zh-CN')
   await fill(page)
-  await context!.close()
+  await phone.close()
   for (const lang of ['zh', 'en'] as const) {
-    page = await openApp(baseURL, testInfo.project.use.launchOptions, lang === 'zh' ? 'zh-CN' : 'en-US')
+    page = await phone.open(baseURL, lang === 'zh' ? 'zh-CN' : 'en-US')
     await page.evaluate(() => (window.__app!.controller.isRecording.value = false))
     await rolledUp(page)
     await page.getByRole('tab', { name: lang === 'zh' ? '数据曲线' : 'TRENDS' }).click()
@@ -195,7 +152,7 @@ test('five weeks of a 12 V battery: fitted long windows, dated times, retention 
     await expect(page.getByTestId('retention-year')).toHaveText(/^每秒数据每年约\d/)
     await expect(page.getByTestId('retention-note')).toHaveCount(0)
     await page.screenshot({ path: join(LOOK, 'retention-zh.png') })
-    await context!.close()
+    await phone.close()
   }
 
   // Retention of 4 weeks: the file's size drops within a few minutes while recording goes on.

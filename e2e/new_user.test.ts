@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
+import { monitorName, openDemo } from './demo_path'
 
 // A new user in demo mode: nothing stored, the browser in Chinese.
 test.use({ locale: 'zh-CN' })
@@ -13,9 +14,8 @@ async function visibleChinese(page: Page): Promise<string[]> {
 test('a new user connects, reads values, changes settings, switches to English and disconnects', async ({
   page,
 }) => {
-  await page.goto('./?demo')
-  await page.waitForFunction(() => window.__app !== undefined)
-  const name = await page.evaluate(() => (window.__app!.monitor as { name: string }).name)
+  await openDemo(page)
+  const name = await monitorName(page)
 
   // The controller looks for a remembered monitor 2 s after start; a user is not faster than that.
   await page.waitForTimeout(2500)

@@ -2,7 +2,7 @@
 // notification per rising alarm bit of the simulated monitor, shown through the service worker.
 import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
-import { connectDemo, openDemo } from './demo_path'
+import { connectDemo, openDemo, reloadDemo } from './demo_path'
 
 test.use({ locale: 'zh-CN' })
 
@@ -90,8 +90,7 @@ test('one notification per rising alarm bit once the user switched them on; the 
   })
   expect(open).toEqual(['alarm-1', 'alarm-64', 'alarm-8'])
 
-  await page.reload()
-  await page.waitForFunction(() => window.__app !== undefined)
+  await reloadDemo(page)
   await page.getByRole('button', { name: '设置' }).click()
   await page.locator('.set-tab').getByRole('tab', { name: '报警设置' }).click()
   await expect(page.locator('.set-tab').getByRole('switch')).toHaveAttribute('aria-checked', 'true')

@@ -1,7 +1,7 @@
 // The remote view against Debian's real mosquitto: the app publishes the simulated monitor's values, a Node
 // MQTT.js subscriber checks what arrives.
 import { test as base, expect, type Page } from '@playwright/test'
-import { connectDemo, openDemo, turnOnPublishing } from './demo_path'
+import { connectDemo, openDemo, reloadDemo, turnOnPublishing } from './demo_path'
 import { fillInsightHistory } from './insight_history'
 import { rolledUp } from './history_file'
 import { BROKER_PASSWORD, Mosquitto, Subscriber } from './mosquitto'
@@ -180,10 +180,7 @@ test('the answers of the statistics page: discovered valid by Home Assistant’s
   test.setTimeout(180_000)
   await openDemo(page)
   await fillInsightHistory(page, 3)
-  await page.reload()
-  await page.waitForFunction(
-    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
-  )
+  await reloadDemo(page)
   await rolledUp(page)
   await connectDemo(page)
   // A reserve under the charge now, so that the night's use reaches it and the time to empty has a value.
@@ -442,8 +439,7 @@ test('the settings survive a restart; the password is nowhere readable in storag
   expect(storage).not.toContain(BROKER_PASSWORD)
   expect(page.url()).not.toContain(BROKER_PASSWORD)
 
-  await page.reload()
-  await page.waitForFunction(() => window.__app !== undefined)
+  await reloadDemo(page)
   const before = subscriber.states('van/house').length
   // The remembered monitor is connected again by itself.
   await expect.poll(() => subscriber.states('van/house').length, { timeout: 20_000 }).toBeGreaterThan(before)

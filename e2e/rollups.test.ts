@@ -3,6 +3,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
 import type { DatabaseHelper } from '../src/data/samples/database_helper'
+import { connectMonitor, openDemo } from './demo_path'
 
 const WEEK_S = 7 * 86_400
 const STEP_S = 60
@@ -40,8 +41,7 @@ test('a retention of four weeks deletes the older seconds in the background whil
   page,
 }) => {
   test.setTimeout(120_000)
-  await page.goto('./?demo')
-  await page.waitForFunction(() => window.__app?.database !== undefined)
+  await openDemo(page)
   const start = await olderRows(page)
   const rows = (6 * WEEK_S) / STEP_S
   await expect
@@ -50,15 +50,7 @@ test('a retention of four weeks deletes the older seconds in the background whil
   const before = await page.evaluate(() => window.__app!.controller.rollups.allDays())
   expect(before.reduce((n, d) => n + d.samples, 0)).toBe(rows)
 
-  await page.evaluate(async () => {
-    const c = window.__app!.controller
-    await c.startScan(false)
-  })
-  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0)
-  await page.evaluate(() => {
-    const c = window.__app!.controller
-    c.connect(c.scanResults.value[0]!.device, false)
-  })
+  await connectMonitor(page)
   await page.waitForFunction((n) => window.__app!.controller.sampleCount > n, rows, { timeout: 30_000 })
 
   // The app's cut is taken a little later than this one; rows within a few minutes of it may go either way.

@@ -11,9 +11,10 @@ import ExcelJS from 'exceljs'
 import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
 import type { SqliteConnection } from '../src/data/samples/sqlite_driver'
-import type { VirtualMonitor } from '../src/platform/sim/virtual_monitor'
 import { bruteDays, type BruteRow } from '../tests/support/brute_rollups'
 import { rolledUp } from './history_file'
+import { connectMonitor, openDemo, toasts, watchToasts } from './demo_path'
+import { connectQuietly, feedLiveAnswers, openDemoOnTestClock } from './live_answers'
 
 test.use({ locale: 'zh-CN' })
 
@@ -22,44 +23,6 @@ const SAVED_AGAIN = '存储空间已恢复，内存中的样本已全部保存'
 const EXPORT_FAILED = '导出失败，请重试'
 /** The most samples memory holds: a week at one a second, one more, and an hour's paging margin. */
 const HELD_LIMIT = 604_800 + 1 + 3_600
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('./?demo')
-  await page.waitForFunction(
-    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
-  )
-}
-
-async function connect(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await window.__app!.controller.startScan(false)
-  })
-  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0)
-  await page.evaluate(() => {
-    const c = window.__app!.controller
-    c.connect(c.scanResults.value[0]!.device, false)
-  })
-}
-
-/** Every text a toast showed since the call, in order. */
-async function watchToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const shown: string[] = []
-    ;(window as unknown as { shownToasts: string[] }).shownToasts = shown
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (!(node instanceof HTMLElement)) continue
-          for (const text of node.querySelectorAll('.van-toast__text')) shown.push(text.textContent ?? '')
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true })
-  })
-}
-
-function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
-}
 
 /** The page's own connection to the file (the test hook's database is the file once it is open). */
 function fileRows(page: Page): Promise<{ id: number; time: string; voltage: number; capacity: number }[]> {
@@ -124,10 +87,9 @@ test('no room at the very first start: once room is back every sample held goes 
   const cdp = await context.newCDPSession(page)
   // No room at all: a quota of one byte (this Chromium takes a quota of 0 for no override).
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 })
-  await page.goto('./?demo')
-  await page.waitForFunction(() => window.__app?.controller !== undefined)
+  await openDemo(page)
   await watchToasts(page)
-  await connect(page)
+  await connectMonitor(page)
   await expect.poll(() => toasts(page), { timeout: 60_000 }).toContain(NOT_SAVING)
   // Nothing could be made: the file is not there.
   expect(await page.evaluate(() => 'exportFile' in (window.__app?.database ?? {}))).toBe(false)
@@ -180,49 +142,12 @@ test('the clock set back an hour while recording: each sample keeps its own seco
   page,
 }, testInfo) => {
   test.setTimeout(180_000)
-  await page.clock.install({ time: new Date(2026, 5, 10, 12, 0, 0) })
-  await page.goto('./?demo')
-  await page.waitForFunction(
-    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
-  )
+  await openDemoOnTestClock(page, new Date(2026, 5, 10, 12, 0, 0))
   await page.getByRole('tab', { name: '数据曲线' }).click()
-  await page.evaluate(async () => {
-    const c = window.__app!.controller
-    // The test hands over the live answers: no poll of its own.
-    c.currentTab = -1
-    await c.startScan(false)
-  })
-  await page.clock.runFor(2000)
-  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0)
-  await page.evaluate(() => {
-    const c = window.__app!.controller
-    c.connect(c.scanResults.value[0]!.device, false)
-  })
-  await page.clock.runFor(5000)
-  await page.waitForFunction(() => window.__app!.controller.deviceData.value.shuntRating > 0)
-
-  /** `n` live answers a second apart; resolves with the page's clock at each. */
-  const feed = async (n: number): Promise<number[]> => {
-    const target = await page.evaluate((n) => {
-      const c = window.__app!.controller
-      const monitor = window.__app!.monitor as VirtualMonitor
-      const at: number[] = []
-      ;(window as unknown as { fedAt: number[] }).fedAt = at
-      let left = n
-      const id = setInterval(() => {
-        at.push(Date.now())
-        c.onDataReceived(monitor.handleFrame([0xfb, monitor.address])!)
-        if (--left === 0) clearInterval(id)
-      }, 1000)
-      return c.sampleCount + n
-    }, n)
-    await page.clock.runFor(n * 1000)
-    await expect.poll(() => page.evaluate(() => window.__app!.controller.sampleCount)).toBe(target)
-    return page.evaluate(() => (window as unknown as { fedAt: number[] }).fedAt)
-  }
-  const before = await feed(20)
+  await connectQuietly(page)
+  const before = await feedLiveAnswers(page, 20)
   await page.clock.setSystemTime((await page.evaluate(() => Date.now())) - 3_600_000)
-  const after = await feed(20)
+  const after = await feedLiveAnswers(page, 20)
   const clocks = [...before, ...after]
   expect(after[0]! - before.at(-1)!).toBeLessThan(-3_500_000)
   // The samples of this run are the file's last rows.
@@ -269,9 +194,9 @@ test('an export begun while the memory bound drops the oldest unsaved samples wr
   page,
 }, testInfo) => {
   test.setTimeout(300_000)
-  await openApp(page)
+  await openDemo(page)
   await watchToasts(page)
-  await connect(page)
+  await connectMonitor(page)
   await expect.poll(async () => (await fileRows(page)).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(3)
   await page.getByRole('tab', { name: '数据曲线' }).click()
   // The live samples stop; the file refuses every write from here on, inside the database worker.

@@ -1,5 +1,5 @@
 import { test, expect, type Page, type TestInfo } from '@playwright/test'
-import { connectDemo, openDemo } from './demo_path'
+import { connectDemo, inEachLanguage, openDemo } from './demo_path'
 
 // A picture of every screen of the status, statistics and settings pages, in both languages, at 390×844:
 // attached to the report and kept under test-results/screens/.
@@ -12,38 +12,24 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
   await testInfo.attach(name, { path, contentType: 'image/png' })
 }
 
-const languages = [
-  {
-    locale: 'zh-CN',
-    tag: 'zh',
-    t: {
-      add: '连接蓝牙',
-      search: '搜索',
-      connect: '连接',
-      history: '历史数据',
-      settings: '设置',
-      alarms: '报警设置',
-      ok: '确定',
-      capacity: '电池容量',
-      show: '显示密码',
-    },
+const languages = inEachLanguage({
+  zh: {
+    history: '历史数据',
+    settings: '设置',
+    alarms: '报警设置',
+    ok: '确定',
+    capacity: '电池容量',
+    show: '显示密码',
   },
-  {
-    locale: 'en-US',
-    tag: 'en',
-    t: {
-      add: 'Connect Bluetooth',
-      search: 'Search',
-      connect: 'Connect',
-      history: 'HISTORY',
-      settings: 'Settings',
-      alarms: 'Alarm Settings',
-      ok: 'OK',
-      capacity: 'Battery Capacity',
-      show: 'Show password',
-    },
+  en: {
+    history: 'HISTORY',
+    settings: 'Settings',
+    alarms: 'Alarm Settings',
+    ok: 'OK',
+    capacity: 'Battery Capacity',
+    show: 'Show password',
   },
-]
+})
 
 for (const { locale, tag, t } of languages) {
   test.describe(locale, () => {

@@ -4,49 +4,12 @@
 import { test, expect, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
 import type { SqliteConnection } from '../src/data/samples/sqlite_driver'
+import { connectMonitor, openDemo, reloadDemo, toasts, watchToasts } from './demo_path'
 
 test.use({ locale: 'zh-CN' })
 
 const NOT_SAVING = '样本未能保存，仅保留在本次运行中'
 const SAVED_AGAIN = '存储空间已恢复，内存中的样本已全部保存'
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('./?demo')
-  await page.waitForFunction(
-    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
-  )
-}
-
-async function connect(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await window.__app!.controller.startScan(false)
-  })
-  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0)
-  await page.evaluate(() => {
-    const c = window.__app!.controller
-    c.connect(c.scanResults.value[0]!.device, false)
-  })
-}
-
-/** Every text a toast showed since the page was opened, in order. */
-async function watchToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const shown: string[] = []
-    ;(window as unknown as { shownToasts: string[] }).shownToasts = shown
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (!(node instanceof HTMLElement)) continue
-          for (const text of node.querySelectorAll('.van-toast__text')) shown.push(text.textContent ?? '')
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true })
-  })
-}
-
-function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
-}
 
 /** The file's row count and the count the app shows. */
 function counts(page: Page): Promise<{ file: number; shown: number }> {
@@ -82,9 +45,9 @@ test('recording goes on in memory while the quota is used up, and the file takes
   baseURL,
 }) => {
   test.setTimeout(180_000)
-  await openApp(page)
+  await openDemo(page)
   await watchToasts(page)
-  await connect(page)
+  await connectMonitor(page)
   await expect.poll(async () => (await counts(page)).file, { timeout: 30_000 }).toBeGreaterThanOrEqual(3)
 
   const cdp = await context.newCDPSession(page)
@@ -133,8 +96,7 @@ test('recording goes on in memory while the quota is used up, and the file takes
   })
   expect(conn).toEqual([{ integrity_check: 'ok' }])
 
-  await page.reload()
-  await page.waitForFunction(() => window.__app?.database !== undefined)
+  await reloadDemo(page)
   const reloaded = await page.evaluate(async (n) => {
     const c = window.__app!.controller
     await c.initData()

@@ -1,5 +1,5 @@
 import { test, expect, type Page, type TestInfo } from '@playwright/test'
-import { connectDemo, openDemo } from './demo_path'
+import { connectDemo, inEachLanguage, openDemo } from './demo_path'
 import { fillHistory } from './history_file'
 import { atRest } from './at_rest'
 import { clippedTexts, setSystemTextScale, unscaledTexts } from './text_size'
@@ -8,38 +8,24 @@ import { clippedTexts, setSystemTextScale, unscaledTexts } from './text_size'
 // main screen stays on screen, nothing cut off, no sideways scrolling. The pictures are kept under
 // test-results/text-200/ and attached to the report.
 
-const languages = [
-  {
-    locale: 'zh-CN',
-    tag: 'zh',
-    t: {
-      add: '连接蓝牙',
-      search: '搜索',
-      connect: '连接',
-      history: '历史数据',
-      trends: '数据曲线',
-      settings: '设置',
-      alarms: '报警设置',
-      remote: '远程查看',
-      capacity: '电池容量',
-    },
+const languages = inEachLanguage({
+  zh: {
+    history: '历史数据',
+    trends: '数据曲线',
+    settings: '设置',
+    alarms: '报警设置',
+    remote: '远程查看',
+    capacity: '电池容量',
   },
-  {
-    locale: 'en-US',
-    tag: 'en',
-    t: {
-      add: 'Connect Bluetooth',
-      search: 'Search',
-      connect: 'Connect',
-      history: 'HISTORY',
-      trends: 'TRENDS',
-      settings: 'Settings',
-      alarms: 'Alarm Settings',
-      remote: 'Remote',
-      capacity: 'Battery Capacity',
-    },
+  en: {
+    history: 'HISTORY',
+    trends: 'TRENDS',
+    settings: 'Settings',
+    alarms: 'Alarm Settings',
+    remote: 'Remote',
+    capacity: 'Battery Capacity',
   },
-]
+})
 
 /** Looks at the whole of a scrolling screen: a picture of each screenful, and what is cut off in each. */
 async function look(page: Page, testInfo: TestInfo, name: string, scroller: string): Promise<void> {

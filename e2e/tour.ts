@@ -3,16 +3,14 @@
 // confirmation dialogs, the notices, and the pages once the link is lost. At each stop `visit` is called with the
 // stop's name, so that one walk serves the pictures, the tap targets and the language checks.
 import { expect, type Locator, type Page } from '@playwright/test'
-import { monitorName, openDemo } from './demo_path'
+import { CONNECT_WORDS, monitorName, openDemo } from './demo_path'
 import { fillHistory } from './history_file'
 
 export type Tag = 'zh' | 'en'
 
 const TEXTS = {
   zh: {
-    add: '连接蓝牙',
-    search: '搜索',
-    connect: '连接',
+    ...CONNECT_WORDS.zh,
     status: '电池状态',
     history: '历史数据',
     trends: '数据曲线',
@@ -28,9 +26,7 @@ const TEXTS = {
     yes: '是',
   },
   en: {
-    add: 'Connect Bluetooth',
-    search: 'Search',
-    connect: 'Connect',
+    ...CONNECT_WORDS.en,
     status: 'STATUS',
     history: 'HISTORY',
     trends: 'TRENDS',

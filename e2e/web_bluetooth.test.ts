@@ -18,6 +18,8 @@ declare global {
 
 const MONITOR_NAME = 'VarDen12BLE'
 
+type Hooked = Window & { __app?: AppTestHook }
+
 function baseUrl(): string {
   return String(test.info().project.use.baseURL ?? 'http://127.0.0.1:4173/')
 }
@@ -51,6 +53,21 @@ async function openHarness(page: Page): Promise<void> {
   )
   await page.goto(url)
   await page.addScriptTag({ content: await harnessScript('BleHarness') })
+}
+
+/** Opens the app itself, on the browser's Bluetooth; returns once its controller is there and a user would search. */
+async function openApp(page: Page): Promise<void> {
+  await page.goto(baseUrl())
+  // The controller's getter throws while no controller is registered.
+  await page.waitForFunction(() => {
+    try {
+      return (window as Hooked).__app?.controller !== undefined
+    } catch {
+      return false
+    }
+  })
+  // The controller looks for a remembered monitor 2 s after start; a user is not faster than that.
+  await page.waitForTimeout(2_500)
 }
 
 test.describe('the Capacitor central in Chromium', () => {
@@ -207,23 +224,12 @@ test.describe('the Capacitor central in Chromium', () => {
 })
 
 test.describe('the app over Web Bluetooth', () => {
-  type Hooked = Window & { __app?: AppTestHook }
-
   test('asks the chosen monitor for its password 3 s after connecting; losing the link resets the controller', async () => {
     const { browser, context, page } = await launchWithWebBluetooth()
     try {
       const monitor = await EmulatedMonitor.create(browser, context, page, { name: MONITOR_NAME })
       await monitor.advertise()
-      await page.goto(baseUrl())
-      await page.waitForFunction(() => {
-        try {
-          return (window as Hooked).__app?.controller !== undefined
-        } catch {
-          return false
-        }
-      })
-      // Past the start-up's automatic reconnection step, as a user would be.
-      await page.waitForTimeout(2_500)
+      await openApp(page)
 
       await page.evaluate(() => void (window as Hooked).__app!.controller.startScan(false))
       await page.waitForFunction(
@@ -282,15 +288,7 @@ test.describe('the app over Web Bluetooth', () => {
         chooser: 'cancel',
       })
       await monitor.advertise()
-      await page.goto(baseUrl())
-      await page.waitForFunction(() => {
-        try {
-          return (window as Hooked).__app?.controller !== undefined
-        } catch {
-          return false
-        }
-      })
-      await page.waitForTimeout(2_500)
+      await openApp(page)
       await page.evaluate(() => {
         const app = (window as Hooked).__app!
         const flags: boolean[] = []
@@ -312,7 +310,6 @@ test.describe('the app over Web Bluetooth', () => {
 })
 
 test.describe('staying connected over Web Bluetooth', () => {
-  type Hooked = Window & { __app?: AppTestHook }
   type Plugins = { Capacitor: { Plugins: { BluetoothLe: { read(o: object): Promise<unknown> } } } }
 
   /** The app (in English) with an emulated monitor that answers like the simulated one, through reads of its
@@ -337,16 +334,7 @@ test.describe('staying connected over Web Bluetooth', () => {
       })
     }
     await monitor.advertise()
-    await page.goto(baseUrl())
-    await page.waitForFunction(() => {
-      try {
-        return (window as Hooked).__app?.controller !== undefined
-      } catch {
-        return false
-      }
-    })
-    // Past the start-up's automatic reconnection step, as a user would be.
-    await page.waitForTimeout(2_500)
+    await openApp(page)
     return { browser, page, monitor }
   }
 
