@@ -1,6 +1,7 @@
 import { test, expect, type Locator, type Page } from '@playwright/test'
 import { connectDemo, monitorName, openDemo } from './demo_path'
 import { fillHistory } from './history_file'
+import { atRest } from './at_rest'
 
 // The whole round without a pointer: search, connect, read the status, switch tabs, open the settings, change a
 // value through its dialog, switch the language, export, disconnect. Every control on the way is reached with
@@ -19,7 +20,9 @@ async function tabTo(page: Page, target: Locator, { back = false, max = 40 } = {
         return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2
       })
       expect(ring, 'focus ring').toBe(true)
-      // Nor one hidden under a header that stays at the top while the page scrolls.
+      // Nor one hidden under a header that stays at the top while the page scrolls, once the screen has
+      // stopped moving (a page that was just closed fades out over the one under it).
+      await atRest(page)
       const cover = await target.evaluate((el) => {
         const box = el.getBoundingClientRect()
         const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)

@@ -52,6 +52,17 @@ export async function feedLiveAnswers(page: Page, n: number): Promise<number[]> 
     return c.sampleCount + n
   }, n)
   await page.clock.runFor(n * 1000)
-  await expect.poll(() => page.evaluate(() => window.__app!.controller.sampleCount)).toBe(target)
+  // Each answer waits for its row in the SQLite file before it counts. A loaded machine writes them slowly: the
+  // wait goes on while rows keep coming and fails only once none has come for 5 s.
+  const count = () => page.evaluate(() => window.__app!.controller.sampleCount)
+  let seen = await count()
+  let since = Date.now()
+  while (seen !== target && Date.now() - since < 5000) {
+    await page.waitForTimeout(100)
+    const now = await count()
+    if (now !== seen) since = Date.now()
+    seen = now
+  }
+  expect(seen).toBe(target)
   return page.evaluate(() => (window as unknown as { fedAt: number[] }).fedAt)
 }
