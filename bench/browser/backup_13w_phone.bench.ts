@@ -7,7 +7,7 @@
 // roll-ups built, swapped in), and the longest the page's thread was busy meanwhile;
 // restore_peak_storage_mb: the origin's storage in use (navigator.storage.estimate) above its level before the
 // restore, at its highest, sampled every 20 ms and after each of the restore's requests (one more restore, not
-// timed); restore_peak_ratio: that peak over the restored file's size.
+// timed, in a fresh worker); restore_peak_ratio: that peak over the restored file's size.
 import { DatabaseHelper } from '../../src/data/samples/database_helper'
 import { caughtUp, fixture } from './history_fixture'
 import { WorkerBackupFile, WorkerSqliteDriver } from '../../src/platform/sqlite/worker_driver'
@@ -155,7 +155,16 @@ export async function run(): Promise<BenchFigure[]> {
     }
     if (rows !== 13 * WEEK) throw new Error(`the restore holds ${rows} rows`)
     await driver.remove(DatabaseHelper.useDriver(driver, '/bench-restore').path).catch(() => false)
-    const room = await storagePeak(driver, file!, '/bench-restore')
+    // With a worker of its own: the storage pool's files keep the room they once grew to for as long as the
+    // worker that opened them runs, so the timed restores above would leave that room taken.
+    driver.terminate()
+    const measuring = new WorkerSqliteDriver()
+    let room: { peak: number; size: number }
+    try {
+      room = await storagePeak(measuring, file!, '/bench-restore')
+    } finally {
+      measuring.terminate()
+    }
     return [
       { name: 'backup_13w_s', value: median(backups.map((b) => b.seconds)), unit: 's' },
       { name: 'backup_rss_mb', value: rssMb, unit: 'MB' },
