@@ -201,14 +201,13 @@ export class NodeSqliteDriver implements SqliteDriver {
         run((j) => {
           const conn = live()
           const started = this.host.engine(path) !== undefined
-          return j.swap(
-            file,
-            conn.wasm,
-            () => this.host.detach(path),
-            () => {
+          return j.swap(file, conn.wasm, {
+            finish: () => this.host.finish(path),
+            detach: () => this.host.detach(path),
+            attach: () => {
               if (started) this.host.call(path, conn.wasm, { kind: 'start' })
             },
-          )
+          })
         }),
       restoreCancel: () => run((j) => j.cancelRestore(file)),
     }

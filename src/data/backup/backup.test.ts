@@ -7,6 +7,7 @@ import { restoreBackup } from './restore_backup'
 import { BackupProblem, readBackup } from './backup_format'
 import { MemoryPreferences } from '../../common/preferences'
 import { collectSettings, daysSince, restoreSettings } from './backup_io'
+import { parseSampleTime } from '../../protocol/sample_time'
 
 const PATH = '/sorvane.db'
 const COLUMNS =
@@ -181,6 +182,31 @@ describe('backup and restore of the history file', () => {
     await fill(whole.conn, T0 + 3_000, T0 + 3_100 + recorded)
     expect(recorded).toBeGreaterThan(0)
     expect(await rows(b.conn)).toEqual(await rows(whole.conn))
+  })
+
+  it('keeps the states of charge of the live samples not rolled up yet when the merged file takes over', async () => {
+    const a = await profile()
+    await fill(a.conn, T0, T0 + 2_000)
+    const file = await backupOf(a.driver)
+    const b = await profile()
+    await fill(b.conn, T0 + 3_000, T0 + 3_100)
+    await rolledUp(b.conn)
+    // Live samples, fewer than a batch of the roll-ups: their states of charge wait beside the engine.
+    const texts = [0, 1, 2].map((s) => {
+      const d = new Date((T0 + 3_200 + s) * 1000).toISOString()
+      return `${d.slice(0, 4)}年${d.slice(5, 7)}月${d.slice(8, 10)}日 ${d.slice(11, 19)}`
+    })
+    await b.conn.insertBatch!(
+      `INSERT INTO history(${COLUMNS}) VALUES (12, 1, 1, 50, 0.5, 20, 12.5, ?)`,
+      texts.map((t) => [t]),
+      [70, 71, 72],
+    )
+    await restoreInto(b.driver, file)
+    await rolledUp(b.conn)
+    const minute = Math.floor(parseSampleTime(texts[0]!) / 60_000)
+    expect(
+      await b.conn.selectRows(`SELECT sN, sMin, sMax FROM rollup_minute WHERE minute = ${minute}`),
+    ).toEqual([{ sN: 3, sMin: 70, sMax: 72 }])
   })
 
   it.each([

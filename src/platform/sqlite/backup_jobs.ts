@@ -23,6 +23,14 @@ export interface ScratchPool {
   unlink(path: string): void
 }
 
+/** The live file's roll-ups around a swap. */
+export interface LiveRollups {
+  /** Rolls up every row the live file holds. */
+  finish(): void
+  detach(): void
+  attach(): void
+}
+
 export const SCRATCH_SUFFIXES = ['-backup', '-restore', '-stage', '-merged'] as const
 
 const HISTORY_VALUES =
@@ -335,12 +343,14 @@ export class BackupJobs {
 
   /**
    * Adds the rows recorded since the merge began, finishes their roll-ups and copies the merged file over the
-   * live one in one transaction. `detach` and `attach` stop and restart the live file's roll-ups around it.
-   * Resolves with the rows the file now holds.
+   * live one in one transaction. `liveRollups` rolls up the live file's last rows (their states of charge are
+   * known only beside its engine, and go over with its minutes), then stops and restarts its roll-ups around the
+   * copy. Resolves with the rows the file now holds.
    */
-  swap(path: string, live: WasmConnection, detach: () => void, attach: () => void): number {
+  swap(path: string, live: WasmConnection, liveRollups: LiveRollups): number {
     const m = this.merge
     if (!m || m.phase !== 'rollups') throw new DatabaseError('closed', 'the merge is not complete')
+    liveRollups.finish()
     m.conn.exec(
       `INSERT INTO main.history(${HISTORY_VALUES}) SELECT ${HISTORY_VALUES} FROM cur.history WHERE id > ? ORDER BY id`,
       [m.liveTop],
@@ -354,11 +364,11 @@ export class BackupJobs {
     m.conn.exec('DETACH cur')
     m.conn.exec('DETACH bk')
     const rows = Number(m.conn.selectRows('SELECT count(*) AS n FROM history')[0]?.['n'] ?? 0)
-    detach()
+    liveRollups.detach()
     try {
       this.copyOver(m.conn.db, live.db)
     } finally {
-      attach()
+      liveRollups.attach()
     }
     this.closeMerge(path)
     this.pool.unlink(path + '-restore')

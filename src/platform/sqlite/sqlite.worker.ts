@@ -193,14 +193,13 @@ async function handle(req: WorkerRequest): Promise<Answer> {
     case 'mergeSwap': {
       const conn = connection(req.path)
       const started = rollups.engine(req.path) !== undefined
-      const rows = (await useStorage()).jobs.swap(
-        req.path,
-        conn,
-        () => rollups.detach(req.path),
-        () => {
+      const rows = (await useStorage()).jobs.swap(req.path, conn, {
+        finish: () => rollups.finish(req.path),
+        detach: () => rollups.detach(req.path),
+        attach: () => {
           if (started) rollups.call(req.path, conn, { kind: 'start' })
         },
-      )
+      })
       return { result: rows }
     }
     case 'restoreCancel':
