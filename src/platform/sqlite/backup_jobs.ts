@@ -7,6 +7,8 @@
 // scratch file in steps of a few tens of milliseconds, its roll-ups built there, and only then copied over the
 // live file in one transaction by SQLite's backup API: a kill before or during that copy leaves the old history
 // whole (the journal rolls an unfinished copy back). The scratch files are removed at the next open.
+// Each scratch file goes as soon as nothing needs it: the backup's copy once its rows are staged (its roll-ups,
+// which the swap still needs, are kept in a small file of their own), the staging once the rows are in order.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { crc32 } from '../../data/workbook/crc32'
 import { DatabaseError } from '../../data/samples/sqlite_driver'
@@ -15,12 +17,37 @@ import type { MergeProgress, RestoreCheck, SnapshotFacts } from '../../data/back
 import { WasmConnection } from './wasm_connection'
 import { RollupEngine } from './rollup_engine'
 import { carryRollups } from './rollup_carry'
-import { LAYOUT } from './rollup_tables'
+import { grantFor } from './storage_room'
+import { AGG_COLUMNS, CREATE_TABLES, LAYOUT } from './rollup_tables'
 
 /** The pool's operations the jobs use. */
 export interface ScratchPool {
   open(path: string): Database
   unlink(path: string): void
+}
+
+/** The staging holds every row keyed by its time as text: about this many times the files' size (measured). */
+const STAGE_FACTOR = 1.15
+/** The backup's roll-ups, kept for the swap: at most about this share of its file (measured: 2.5 %). */
+const CARRY_FACTOR = 0.05
+
+/**
+ * The room a restore of a backup's database of `backupBytes` takes at its highest, beyond the live file's
+ * `liveBytes`: the backup's copy with the staging of both files' rows beside it; then the staging with the
+ * merged file (about both files together) and the backup's roll-ups; then, at the copy, the merged file, the
+ * live file grown to its size and the live file's journal (its pages that the copy overwrites). Each file as
+ * the browser grants its room.
+ */
+export function restoreNeeds(liveBytes: number, backupBytes: number): number {
+  const both = liveBytes + backupBytes
+  const stage = grantFor(STAGE_FACTOR * both)
+  const merged = grantFor(both)
+  const atCopy = merged + grantFor(Math.max(liveBytes, both)) - grantFor(liveBytes) + grantFor(liveBytes)
+  return Math.max(
+    grantFor(backupBytes) + stage,
+    stage + merged + grantFor(CARRY_FACTOR * backupBytes),
+    atCopy,
+  )
 }
 
 /** The live file's roll-ups around a swap. */
@@ -31,10 +58,11 @@ export interface LiveRollups {
   attach(): void
 }
 
-export const SCRATCH_SUFFIXES = ['-backup', '-restore', '-stage', '-merged'] as const
+export const SCRATCH_SUFFIXES = ['-backup', '-restore', '-stage', '-merged', '-carry'] as const
 
-const HISTORY_VALUES =
-  'voltage, current, currentDirection, accumulatedCapacity, actualEnergy, temperature, realVoltage, time'
+const READINGS =
+  'voltage, current, currentDirection, accumulatedCapacity, actualEnergy, temperature, realVoltage'
+const HISTORY_VALUES = READINGS + ', time'
 const SAME_VALUES = [
   'voltage',
   'current',
@@ -57,7 +85,7 @@ function value(db: Database, sql: string, bind?: (string | number)[]): unknown {
   return db.selectValue(sql, bind)
 }
 
-type Phase = 'current' | 'backup' | 'order' | 'rollups'
+type Phase = 'current' | 'backup' | 'carry' | 'order' | 'rollups'
 
 interface Merge {
   path: string
@@ -71,6 +99,9 @@ interface Merge {
   backupTop: number
   /** Last key copied in order: time text, origin, id. */
   key: [string, number, number]
+  /** The backup's roll-ups are kept in the carry file (attached as `cr`); the last minute copied there. */
+  carry: boolean
+  carriedMinute: number
   staged: number
   ordered: number
   total: number
@@ -231,6 +262,12 @@ export class BackupJobs {
     }
   }
 
+  /** The room a restore of a backup's database of `backupBytes` into the live file takes (`restoreNeeds`). */
+  roomNeeded(live: WasmConnection, backupBytes: number): number {
+    const pragma = (name: string) => Number(live.selectRows(`PRAGMA ${name}`)[0]?.[name] ?? 0)
+    return restoreNeeds(pragma('page_count') * pragma('page_size'), backupBytes)
+  }
+
   /** Starts merging the checked backup with the live file's rows. */
   beginMerge(path: string): void {
     if (this.merge) this.closeMerge(path)
@@ -238,7 +275,10 @@ export class BackupJobs {
     this.pool.unlink(path + '-stage')
     const db = this.pool.open(path + '-merged')
     const conn = new WasmConnection(this.sqlite3, db)
-    conn.exec('PRAGMA journal_mode = OFF; PRAGMA synchronous = OFF')
+    // The merged file becomes the live one as it is: set before its first table, deleted rows' pages go back a
+    // few at a time, as in a file the app made (otherwise the first reclaim after a restore rewrites the whole
+    // file once, which takes room for a second copy of it).
+    conn.exec('PRAGMA journal_mode = OFF; PRAGMA synchronous = OFF; PRAGMA auto_vacuum = INCREMENTAL')
     conn.exec(CREATE_HISTORY)
     conn.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`)
     conn.exec(`ATTACH ${quoted(path + '-restore')} AS bk`)
@@ -246,10 +286,12 @@ export class BackupJobs {
     conn.exec(`ATTACH ${quoted(path)} AS cur`)
     conn.exec('PRAGMA stg.journal_mode = OFF; PRAGMA stg.synchronous = OFF')
     // Keyed by time text (which sorts as the time does), then the origin (the live file's rows first) and id.
+    // The key is the row's time (a row without one has '' and `untimed`): the text is kept once, not twice,
+    // which makes the staging about a third smaller.
     conn.exec(
       'CREATE TABLE stg.s(t TEXT NOT NULL, origin INTEGER NOT NULL, seq INTEGER NOT NULL, voltage REAL, ' +
         'current REAL, currentDirection INTEGER, accumulatedCapacity REAL, actualEnergy REAL, temperature ' +
-        'INTEGER, realVoltage REAL, time TEXT, PRIMARY KEY (t, origin, seq)) WITHOUT ROWID',
+        'INTEGER, realVoltage REAL, untimed INTEGER NOT NULL, PRIMARY KEY (t, origin, seq)) WITHOUT ROWID',
     )
     const count = (sql: string) => Number(conn.selectRows(sql)[0]?.['n'] ?? 0)
     const liveTop = count('SELECT max(id) AS n FROM cur.history')
@@ -266,6 +308,8 @@ export class BackupJobs {
       liveTop,
       backupTop,
       key: ['', -1, 0],
+      carry: false,
+      carriedMinute: Number.MIN_SAFE_INTEGER,
       staged: 0,
       ordered: 0,
       total: Math.max(1, total),
@@ -284,19 +328,22 @@ export class BackupJobs {
           if (m.phase === 'current') {
             m.phase = 'backup'
             m.at = Number(m.conn.selectRows('SELECT min(id) AS n FROM bk.history')[0]?.['n'] ?? 0)
-          } else m.phase = 'order'
+          } else this.beginCarry(m)
           continue
         }
         const to = Math.min(top, m.at + STEP_ROWS - 1)
         const select =
           m.phase === 'current'
-            ? `SELECT coalesce(time, ''), 0, id, ${HISTORY_VALUES} FROM cur.history WHERE id BETWEEN ? AND ?`
-            : `SELECT coalesce(time, ''), 1, id, ${HISTORY_VALUES} FROM bk.history b WHERE id BETWEEN ? AND ? ` +
-              `AND NOT EXISTS (SELECT 1 FROM stg.s c WHERE c.t = coalesce(b.time, '') AND c.origin = 0 AND ` +
-              `c.time IS b.time AND ${SAME_VALUES})`
-        m.conn.exec(`INSERT INTO stg.s(t, origin, seq, ${HISTORY_VALUES}) ${select}`, [m.at, to])
+            ? `SELECT coalesce(time, ''), 0, id, ${READINGS}, time IS NULL FROM cur.history ` +
+              'WHERE id BETWEEN ? AND ?'
+            : `SELECT coalesce(time, ''), 1, id, ${READINGS}, time IS NULL FROM bk.history b ` +
+              'WHERE id BETWEEN ? AND ? AND NOT EXISTS (SELECT 1 FROM stg.s c WHERE ' +
+              `c.t = coalesce(b.time, '') AND c.origin = 0 AND c.untimed = (b.time IS NULL) AND ${SAME_VALUES})`
+        m.conn.exec(`INSERT INTO stg.s(t, origin, seq, ${READINGS}, untimed) ${select}`, [m.at, to])
         m.staged += to - m.at + 1
         m.at = to + 1
+      } else if (m.phase === 'carry') {
+        this.carryStep(m)
       } else if (m.phase === 'order') {
         const [t, origin, seq] = m.key
         const rows = m.conn.selectRows(
@@ -306,7 +353,8 @@ export class BackupJobs {
         )
         const last = rows[0]
         m.conn.exec(
-          `INSERT INTO main.history(${HISTORY_VALUES}) SELECT ${HISTORY_VALUES} FROM stg.s ` +
+          `INSERT INTO main.history(${HISTORY_VALUES}) SELECT ${READINGS}, ` +
+            'CASE WHEN untimed THEN NULL ELSE t END FROM stg.s ' +
             'WHERE (t, origin, seq) > (?, ?, ?)' +
             (last ? ' AND (t, origin, seq) <= (?, ?, ?)' : '') +
             ' ORDER BY t, origin, seq',
@@ -331,10 +379,45 @@ export class BackupJobs {
     return { done: false, fraction: this.fraction(m) }
   }
 
+  /** The backup's rows are staged: its roll-ups go to the carry file, where it has roll-ups of this layout. */
+  private beginCarry(m: Merge): void {
+    m.phase = 'carry'
+    if (!this.hasRollups(m.conn, 'bk')) return this.endCarry(m)
+    this.pool.unlink(m.path + '-carry')
+    m.conn.exec(`ATTACH ${quoted(m.path + '-carry')} AS cr`)
+    m.conn.exec('PRAGMA cr.journal_mode = OFF; PRAGMA cr.synchronous = OFF')
+    for (const sql of CREATE_TABLES) m.conn.exec(sql.replace('IF NOT EXISTS ', 'IF NOT EXISTS cr.'))
+    // What the swap's carrying reads of the days and the state; a day a row each.
+    m.conn.exec(
+      'INSERT INTO cr.rollup_day(day, startMs, first, last) SELECT day, startMs, first, last FROM bk.rollup_day',
+    )
+    m.conn.exec('INSERT INTO cr.rollup_state(id, layout) SELECT id, layout FROM bk.rollup_state')
+    m.carry = true
+  }
+
+  /** Copies the next minutes of the backup's roll-ups; once all are there the backup's copy goes. */
+  private carryStep(m: Merge): void {
+    m.conn.exec(
+      `INSERT INTO cr.rollup_minute(minute, ${AGG_COLUMNS.join(', ')}) SELECT minute, ${AGG_COLUMNS.join(', ')} ` +
+        `FROM bk.rollup_minute WHERE minute > ? ORDER BY minute LIMIT ${STEP_ROWS}`,
+      [m.carriedMinute],
+    )
+    const last = m.conn.selectRows('SELECT max(minute) AS n FROM cr.rollup_minute')[0]?.['n']
+    const reached = last === null || last === undefined ? m.carriedMinute : Number(last)
+    if (reached === m.carriedMinute) return this.endCarry(m)
+    m.carriedMinute = reached
+  }
+
+  private endCarry(m: Merge): void {
+    m.conn.exec('DETACH bk')
+    this.pool.unlink(m.path + '-restore')
+    m.phase = 'order'
+  }
+
   private fraction(m: Merge): number {
     // Staging, ordering and the roll-ups take about a third of the time each.
     const staged = Math.min(1, m.staged / m.total)
-    if (m.phase === 'current' || m.phase === 'backup') return staged / 3
+    if (m.phase === 'current' || m.phase === 'backup' || m.phase === 'carry') return staged / 3
     if (m.phase === 'order') return 1 / 3 + Math.min(1, m.ordered / m.total) / 3
     const engine = m.engine!
     const top = Math.max(1, engine.lastId())
@@ -359,10 +442,10 @@ export class BackupJobs {
     m.engine!.close()
     carryRollups(
       m.conn,
-      ['cur', 'bk'].filter((src) => this.hasRollups(m.conn, src)),
+      ['cur', ...(m.carry ? ['cr'] : [])].filter((src) => this.hasRollups(m.conn, src)),
     )
     m.conn.exec('DETACH cur')
-    m.conn.exec('DETACH bk')
+    if (m.carry) m.conn.exec('DETACH cr')
     const rows = Number(m.conn.selectRows('SELECT count(*) AS n FROM history')[0]?.['n'] ?? 0)
     liveRollups.detach()
     try {
@@ -371,7 +454,6 @@ export class BackupJobs {
       liveRollups.attach()
     }
     this.closeMerge(path)
-    this.pool.unlink(path + '-restore')
     return rows
   }
 
@@ -408,6 +490,7 @@ export class BackupJobs {
     }
     this.pool.unlink(path + '-merged')
     this.pool.unlink(path + '-stage')
+    this.pool.unlink(path + '-carry')
   }
 
   /** Drops a restore under way and its scratch files. */
