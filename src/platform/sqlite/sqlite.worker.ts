@@ -186,7 +186,7 @@ async function handle(req: WorkerRequest): Promise<Answer> {
     case 'restoreRoom': {
       const store = await useStorage()
       // The room the pool's unused files still keep from earlier scratch files counts as free.
-      await releaseSpare(store.pool)
+      await releaseSpare(store.pool, POOL_FILES)
       const needed = store.jobs.roomNeeded(connection(req.path), req.bytes)
       return { result: { needed, fits: await roomFor(needed) } }
     }
@@ -269,7 +269,7 @@ async function releaseRoom(): Promise<void> {
   if (!roomToRelease || !storage) return
   roomToRelease = false
   try {
-    await releaseSpare((await storage).pool)
+    await releaseSpare((await storage).pool, POOL_FILES)
   } catch (err) {
     console.error('storage pool', err)
   }
@@ -288,6 +288,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     } catch (err) {
       let failure = req.op === 'open' ? openError(err) : toDatabaseError(err)
       // SQLite reports a write the browser refused for want of room as an I/O error.
+
       if (refusals() !== refused && failure.code === 'sqlite')
         failure = new DatabaseError('quota', failure.message)
       answer = { id: req.id, ok: false, code: failure.code, message: failure.message }

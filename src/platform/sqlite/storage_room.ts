@@ -51,8 +51,10 @@ export async function sweepProbe(): Promise<void> {
 }
 
 /**
- * Counts the writes the browser refused for want of room from now on (SQLite's file system reports them as I/O
- * errors, which say nothing of the cause). Answers the count so far.
+ * Counts the writes the browser refused for want of room from now on: refused outright (QuotaExceededError),
+ * or answered with a count that is not the length asked for (Chromium 156 answers a write into the room it
+ * could not get with 4294967288: an error code read as an unsigned count). SQLite's file system reports either
+ * as an I/O error, which says nothing of the cause. Answers the count so far.
  */
 export function watchRefusals(): () => number {
   let refused = 0
@@ -64,7 +66,10 @@ export function watchRefusals(): () => number {
     const original = proto[name]
     proto[name] = function (this: unknown, ...args: unknown[]) {
       try {
-        return original.apply(this, args)
+        const done = original.apply(this, args)
+        const asked = name === 'write' ? (args[0] as ArrayBufferView).byteLength : 0
+        if (name === 'write' && done !== asked) refused++
+        return done
       } catch (error) {
         if (isQuota(error)) refused++
         throw error
@@ -74,11 +79,14 @@ export function watchRefusals(): () => number {
   return () => refused
 }
 
-/** Closes the pool's unused files and makes as many anew: the room they kept goes back to the origin. */
-export async function releaseSpare(pool: SAHPoolUtil): Promise<void> {
-  const capacity = pool.getCapacity()
-  const spare = capacity - pool.getFileCount()
-  if (spare <= 0) return
-  await pool.reduceCapacity(spare)
+/**
+ * Closes the pool's unused files and makes as many anew, `minimum` files at least: the room they kept goes back
+ * to the origin. A new file takes 1 MiB of room at once; where there is not even that, the pool stays smaller
+ * until a later call finds room.
+ */
+export async function releaseSpare(pool: SAHPoolUtil, minimum: number): Promise<void> {
+  const capacity = Math.max(pool.getCapacity(), minimum)
+  const spare = pool.getCapacity() - pool.getFileCount()
+  if (spare > 0) await pool.reduceCapacity(spare)
   await pool.reserveMinimumCapacity(capacity).catch(() => {})
 }
