@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { grantFor } from './storage_room'
-import { restoreNeeds } from './backup_jobs'
+import { restoreNeeds } from './restore_merge'
 
 const MIB = 2 ** 20
 
