@@ -70,6 +70,23 @@ describe('the states of charge carried to rows read again', () => {
     expect(socs(other)).toEqual([[9, 0, 0]])
   })
 
+  it.each([
+    ['in order', (n: number) => [...Array(n).keys()]],
+    ['newest first', (n: number) => [...Array(n).keys()].reverse()],
+    [
+      'by turns from both ends',
+      (n: number) => [...Array(n).keys()].map((i) => (i % 2 ? n - 1 - (i >> 1) : i >> 1)),
+    ],
+  ])('finds each of a long run read %s, with gaps in its seconds', (_name, order) => {
+    const held = new SampleStore()
+    // Seconds with gaps of up to a minute, so that a search steps over many.
+    for (let i = 0, ms = T0; i < 2_000; i++, ms += 1000 * (1 + ((i * 37) % 60)))
+      recorded(held, ms, i, 1 + (i % 100))
+    const rows = readBack(held, order(held.size))
+    HeldStates.of(held, held.size)!.carryInto(rows, 0, rows.size)
+    expect(socs(rows).filter(([v, soc]) => soc !== 1 + (v! % 100))).toEqual([])
+  })
+
   it('finds the samples left after the oldest were dropped from memory, and leaves the dropped ones as read', () => {
     const held = new SampleStore()
     for (let i = 0; i < 6; i++) recorded(held, T0 + i * 1000, i, 40 + i)

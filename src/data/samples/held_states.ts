@@ -18,6 +18,9 @@ export class HeldStates {
     private readonly used: Uint8Array,
   ) {}
 
+  /** Where the last search ended. */
+  private cursor = 0
+
   /** The entries [0, end) of `store` that know more than their row would; null when none does. */
   static of(store: SampleStore, end: number): HeldStates | null {
     let n = 0
@@ -61,16 +64,34 @@ export class HeldStates {
     }
   }
 
-  /** The first unused entry of second `s` whose values are those of row i of `into`, or −1. */
-  private find(into: SampleStore, i: number, s: number, shift: number): number {
-    const { seconds, at, used } = this
+  /** The first entry of second `s` or later. Rows come in time order: searched onwards from the last one. */
+  private firstOf(s: number): number {
+    const { seconds } = this
+    const n = seconds.length
     let lo = 0
-    let hi = seconds.length
+    let hi = n
+    if (this.cursor < n && seconds[this.cursor]! < s) {
+      // Galloping from the last entry found: a step or two for rows in order.
+      let step = 1
+      lo = this.cursor + 1
+      while (lo + step < n && seconds[lo + step]! < s) step *= 2
+      hi = Math.min(n, lo + step + 1)
+    } else if (this.cursor < n && (this.cursor === 0 || seconds[this.cursor - 1]! < s)) {
+      return this.cursor
+    }
     while (lo < hi) {
       const mid = (lo + hi) >>> 1
       if (seconds[mid]! < s) lo = mid + 1
       else hi = mid
     }
+    return lo
+  }
+
+  /** The first unused entry of second `s` whose values are those of row i of `into`, or −1. */
+  private find(into: SampleStore, i: number, s: number, shift: number): number {
+    const { seconds, at, used } = this
+    const lo = this.firstOf(s)
+    this.cursor = lo
     for (let k = lo; k < seconds.length && seconds[k] === s; k++) {
       const j = at[k]! - shift
       // Dropped from memory meanwhile: its row reads as the file has it.
