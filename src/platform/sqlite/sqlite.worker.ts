@@ -185,10 +185,14 @@ async function handle(req: WorkerRequest): Promise<Answer> {
       return { result: null }
     case 'restoreRoom': {
       const store = await useStorage()
-      // The room the pool's unused files still keep from earlier scratch files counts as free.
-      await releaseSpare(store.pool, POOL_FILES)
       const needed = store.jobs.roomNeeded(connection(req.path), req.bytes)
-      return { result: { needed, fits: await roomFor(needed) } }
+      let fits = await roomFor(needed)
+      if (!fits) {
+        // The room that the pool's unused files still keep (from a large journal, say) counts as free.
+        await releaseSpare(store.pool, POOL_FILES)
+        fits = await roomFor(needed)
+      }
+      return { result: { needed, fits } }
     }
     case 'restoreBegin':
       connection(req.path)
@@ -288,7 +292,6 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     } catch (err) {
       let failure = req.op === 'open' ? openError(err) : toDatabaseError(err)
       // SQLite reports a write the browser refused for want of room as an I/O error.
-
       if (refusals() !== refused && failure.code === 'sqlite')
         failure = new DatabaseError('quota', failure.message)
       answer = { id: req.id, ok: false, code: failure.code, message: failure.message }

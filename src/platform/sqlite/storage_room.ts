@@ -81,12 +81,16 @@ export function watchRefusals(): () => number {
 
 /**
  * Closes the pool's unused files and makes as many anew, `minimum` files at least: the room they kept goes back
- * to the origin. A new file takes 1 MiB of room at once; where there is not even that, the pool stays smaller
- * until a later call finds room.
+ * to the origin. A new file takes 1 MiB of room at once: the new ones are made first where there is room for
+ * them, so that the pool never has fewer free files; the old ones go then (they are first in line), and where
+ * there was no room for the new ones they are made once the old ones' room is back.
  */
 export async function releaseSpare(pool: SAHPoolUtil, minimum: number): Promise<void> {
-  const capacity = Math.max(pool.getCapacity(), minimum)
-  const spare = pool.getCapacity() - pool.getFileCount()
+  const before = pool.getCapacity()
+  const spare = before - pool.getFileCount()
+  const wanted = Math.max(before, minimum)
+  const fresh = spare + wanted - before
+  if (fresh > 0) await pool.addCapacity(fresh).catch(() => 0)
   if (spare > 0) await pool.reduceCapacity(spare)
-  await pool.reserveMinimumCapacity(capacity).catch(() => {})
+  await pool.reserveMinimumCapacity(wanted).catch(() => {})
 }
