@@ -1,8 +1,11 @@
-// What the backup's browser tests share: rows written straight into the history by SQLite, the open database
-// file and a backup's database read out to the test's folder, and the sqlite3 shell that compares them.
+// What the backup's browser tests share: profiles of their own, rows written straight into the history by
+// SQLite, a backup downloaded from the settings page and a restore from a chosen file, the live recording from the
+// simulated monitor, the open database file and a backup's database read out to the test's folder, and the
+// sqlite3 shell that compares them.
 import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
-import type { Page } from '@playwright/test'
+import { join } from 'node:path'
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
 import type { SqliteConnection } from '../src/data/samples/sqlite_driver'
 
@@ -85,4 +88,93 @@ export function keepNotices(): void {
 
 export function notices(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)
+}
+
+/** Twenty days ago, at a whole hour: older than anything recorded live. */
+export const T0 = Math.floor(Date.now() / 3_600_000) * 3_600 - 20 * 86_400
+
+/** A profile of its own; the browser's save dialog is left out, so a backup is a download. */
+export async function profile(browser: Browser, locale = 'zh-CN'): Promise<BrowserContext> {
+  const context = await browser.newContext({ acceptDownloads: true, locale })
+  await context.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker
+  })
+  return context
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('./?demo')
+  await page.waitForFunction(
+    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
+  )
+}
+
+export async function openSettings(page: Page, name = '设置'): Promise<void> {
+  await page.getByRole('button', { name }).click()
+  await expect(page.getByTestId('backup')).toBeVisible()
+}
+
+export function toasts(page: Page) {
+  return page.locator('.van-toast__text')
+}
+
+/** Backs up from the settings page into `dir`; the file's path. */
+export async function backUp(page: Page, dir: string, name: string): Promise<string> {
+  const download = page.waitForEvent('download')
+  await page.getByTestId('backup-button').click()
+  const file = await download
+  const path = join(dir, name)
+  await file.saveAs(path)
+  await expect(toasts(page).filter({ hasText: file.suggestedFilename() })).toBeVisible()
+  return path
+}
+
+export async function restore(page: Page, file: string): Promise<void> {
+  await page.getByTestId('restore-file').setInputFiles(file)
+}
+
+/**
+ * Connects to the simulated monitor: a sample a second is recorded. Every row a batch stores is noted with the
+ * state of charge handed over beside it, by its time text and voltage.
+ */
+export async function record(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const w = window as unknown as { stored: Record<string, number> }
+    w.stored = {}
+    const db = window.__app!.database as unknown as {
+      insertRows(rows: { time: string; voltage: number }[], socs?: number[]): Promise<number>
+    }
+    const insert = db.insertRows.bind(db)
+    db.insertRows = async (rows, socs) => {
+      const id = await insert(rows, socs)
+      rows.forEach((row, i) => (w.stored[`${row.time}/${row.voltage}`] = socs?.[i] ?? NaN))
+      return id
+    }
+    await window.__app!.controller.startScan(false)
+  })
+  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0)
+  await page.evaluate(() => {
+    const c = window.__app!.controller
+    c.connect(c.scanResults.value[0]!.device, false)
+  })
+  await expect.poll(() => storedCount(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(2)
+}
+
+/** Rows stored since the recording began. */
+export function storedCount(page: Page): Promise<number> {
+  return page.evaluate(() => Object.keys((window as unknown as { stored: object }).stored).length)
+}
+
+/** Stops recording and waits until every sample is stored. */
+export async function stopRecording(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const c = window.__app!.controller
+    if (c.currentDevice) c.disconnect(c.currentDevice)
+  })
+  await expect.poll(() => page.evaluate(() => window.__app!.controller.history.unsavedCount)).toBe(0)
+}
+
+/** The open file's bytes, written to `name` in `dir`. */
+export function fileOf(page: Page, dir: string, name: string): Promise<string> {
+  return saveDatabaseFile(page, join(dir, name))
 }

@@ -149,7 +149,8 @@ export async function watchToasts(page: Page): Promise<void> {
       for (const change of changes) {
         for (const node of change.addedNodes) {
           if (!(node instanceof HTMLElement)) continue
-          for (const text of node.querySelectorAll('.van-toast__text')) shown.push(text.textContent ?? '')
+          const texts = node.matches('.van-toast__text') ? [node] : node.querySelectorAll('.van-toast__text')
+          for (const text of texts) shown.push(text.textContent ?? '')
         }
       }
     }).observe(document.body, { childList: true, subtree: true })

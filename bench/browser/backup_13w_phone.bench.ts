@@ -4,13 +4,17 @@
 // backup_rss_mb: the resident memory of the browser's whole process tree above its level before, at its peak;
 // backup_max_block_ms_4x: the longest the page's thread was busy meanwhile (a 10 ms probe and long tasks);
 // restore_13w_s, restore_max_block_ms_4x: that backup restored into an empty history (checked, merged, its
-// roll-ups built, swapped in), and the longest the page's thread was busy meanwhile.
+// roll-ups built, swapped in), and the longest the page's thread was busy meanwhile;
+// restore_peak_storage_mb: the origin's storage in use (navigator.storage.estimate) above its level before the
+// restore, at its highest, sampled every 20 ms and after each of the restore's requests (one more restore, not
+// timed, in a fresh worker); restore_peak_ratio: that peak over the restored file's size.
 import { DatabaseHelper } from '../../src/data/samples/database_helper'
 import { caughtUp, fixture } from './history_fixture'
 import { WorkerBackupFile, WorkerSqliteDriver } from '../../src/platform/sqlite/worker_driver'
 import { privateSink } from '../../src/platform/files/backup_save'
 import { makeBackup } from '../../src/data/backup/backup_maker'
 import { restoreBackup } from '../../src/data/backup/restore_backup'
+import type { BackupFile } from '../../src/data/backup/backup_file'
 import { median, type BenchFigure } from '../harness'
 
 const WEEK = 604_800
@@ -45,6 +49,61 @@ async function timed(work: () => Promise<unknown>): Promise<{ seconds: number; b
     observer.disconnect()
   }
   return { seconds: (performance.now() - t0) / 1000, blockMs: Math.max(longest, longTask) }
+}
+
+async function usage(): Promise<number> {
+  return (await navigator.storage.estimate()).usage ?? 0
+}
+
+/** The restore's requests, each followed by a look at the storage in use. */
+function watched(file: BackupFile, seen: (bytes: number) => void): BackupFile {
+  return new Proxy(file, {
+    get(target, key: keyof BackupFile) {
+      const value = target[key]
+      if (typeof value !== 'function') return value
+      return async (...args: unknown[]) => {
+        const answer: unknown = await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args)
+        seen(await usage())
+        return answer
+      }
+    },
+  })
+}
+
+/** A restore of `backup` into a fresh file at `path`; the highest storage in use above the level before. */
+async function storagePeak(
+  driver: WorkerSqliteDriver,
+  backup: Blob,
+  path: string,
+): Promise<{ peak: number; size: number }> {
+  const target = DatabaseHelper.useDriver(driver, path)
+  await driver.remove(target.path).catch(() => false)
+  const fresh = DatabaseHelper.useDriver(driver, path)
+  await fresh.open()
+  const base = await usage()
+  let peak = base
+  const seen = (bytes: number) => (peak = Math.max(peak, bytes))
+  let done = false
+  const sampler = (async () => {
+    while (!done) {
+      seen(await usage())
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+  })()
+  try {
+    await restoreBackup(backup, {
+      file: watched(new WorkerBackupFile(driver, fresh.path), seen),
+      replace: (swap) => swap(),
+    })
+  } finally {
+    done = true
+    await sampler
+  }
+  const conn = await fresh.database
+  const pragma = async (name: string) => Number((await conn.selectRows(`PRAGMA ${name}`))[0]?.[name])
+  const size = (await pragma('page_count')) * (await pragma('page_size'))
+  await driver.remove(fresh.path).catch(() => false)
+  return { peak: peak - base, size }
 }
 
 export async function run(): Promise<BenchFigure[]> {
@@ -96,6 +155,16 @@ export async function run(): Promise<BenchFigure[]> {
     }
     if (rows !== 13 * WEEK) throw new Error(`the restore holds ${rows} rows`)
     await driver.remove(DatabaseHelper.useDriver(driver, '/bench-restore').path).catch(() => false)
+    // With a worker of its own: the storage pool's files keep the room they once grew to for as long as the
+    // worker that opened them runs, so the timed restores above would leave that room taken.
+    driver.terminate()
+    const measuring = new WorkerSqliteDriver()
+    let room: { peak: number; size: number }
+    try {
+      room = await storagePeak(measuring, file!, '/bench-restore')
+    } finally {
+      measuring.terminate()
+    }
     return [
       { name: 'backup_13w_s', value: median(backups.map((b) => b.seconds)), unit: 's' },
       { name: 'backup_rss_mb', value: rssMb, unit: 'MB' },
@@ -103,6 +172,8 @@ export async function run(): Promise<BenchFigure[]> {
       { name: 'backup_13w_file_mb', value: ((file as Blob | null)?.size ?? 0) / 2 ** 20, unit: 'MB' },
       { name: 'restore_13w_s', value: median(restores.map((b) => b.seconds)), unit: 's' },
       { name: 'restore_max_block_ms_4x', value: Math.max(...restores.map((b) => b.blockMs)), unit: 'ms' },
+      { name: 'restore_peak_storage_mb', value: room.peak / 2 ** 20, unit: 'MB' },
+      { name: 'restore_peak_ratio', value: room.peak / Math.max(1, room.size), unit: 'x' },
     ]
   } finally {
     driver.terminate()

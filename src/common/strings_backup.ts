@@ -16,6 +16,8 @@ export const backupMessages: Record<string, string> = {
   此次运行没有历史文件可备份: 'This run keeps no history file to back up',
   '已恢复备份：历史现有 {n} 条样本': 'Backup restored: the history now holds {n} samples',
   '恢复失败，原有历史未改动': 'The restore failed; the history is unchanged',
+  '存储空间不足：恢复约需 {size} 可用空间，原有历史未改动':
+    'Not enough storage: the restore needs about {size} free; the history is unchanged',
   这不是本应用的备份文件: 'This file is not a backup of this app',
   '备份文件不完整，已被截断': 'The backup file is incomplete: it was cut short',
   备份文件已损坏: 'The backup file is damaged',

@@ -15,7 +15,7 @@ import type { RollupAnswer, RollupCall } from '../../src/data/rollups/rollup_cal
 import { WasmConnection, toDatabaseError } from '../../src/platform/sqlite/wasm_connection'
 import { RollupHost, type HostOptions } from '../../src/platform/sqlite/rollup_host'
 import type { EngineOptions } from '../../src/platform/sqlite/rollup_engine'
-import { BackupJobs } from '../../src/platform/sqlite/backup_jobs'
+import { BackupJobs, SCRATCH_SUFFIXES } from '../../src/platform/sqlite/backup_jobs'
 import type { BackupFile } from '../../src/data/backup/backup_file'
 
 let modulePromise: Promise<Sqlite3Static> | undefined
@@ -192,6 +192,8 @@ export class NodeSqliteDriver implements SqliteDriver {
           ),
         ),
       endSnapshot: () => run((j) => j.endSnapshot(file)),
+      // Node's files have no quota.
+      restoreRoom: (bytes) => run((j) => ({ needed: j.roomNeeded(live().wasm, bytes), fits: true })),
       restoreBegin: (pageSize) => run((j) => j.beginIntake(file, pageSize)),
       restoreWrite: (offset, data) => run((j) => j.writeIntake(offset, data)),
       restoreCheck: () => run((j) => j.checkIntake(file)),
@@ -201,17 +203,30 @@ export class NodeSqliteDriver implements SqliteDriver {
         run((j) => {
           const conn = live()
           const started = this.host.engine(path) !== undefined
-          return j.swap(
-            file,
-            conn.wasm,
-            () => this.host.detach(path),
-            () => {
+          return j.swap(file, conn.wasm, {
+            finish: () => this.host.finish(path),
+            detach: () => this.host.detach(path),
+            attach: () => {
               if (started) this.host.call(path, conn.wasm, { kind: 'start' })
             },
-          )
+          })
         }),
       restoreCancel: () => run((j) => j.cancelRestore(file)),
     }
+  }
+
+  /** The scratch files of a backup or a restore of the file at `path` that are there now (their suffixes). */
+  async scratchLeft(path: string): Promise<string[]> {
+    const sqlite3 = await loadModule()
+    return SCRATCH_SUFFIXES.filter((suffix) => {
+      try {
+        // Opened for reading only, a file that is not there is an error.
+        new sqlite3.oo1.DB(this.fileOf(path) + suffix, 'r').close()
+        return true
+      } catch {
+        return false
+      }
+    })
   }
 
   /** Closes the file at `path` as a page close would; a later `open` reads it back from the file. */

@@ -3,10 +3,13 @@ import { NodeSqliteDriver } from '../../../tests/support/node_driver'
 import type { SqliteConnection } from '../samples/sqlite_driver'
 import { CREATE_HISTORY } from '../samples/database_helper'
 import { SLICE_BYTES, makeBackup, type BackupSink } from './backup_maker'
-import { restoreBackup } from './restore_backup'
+import { NoRoomForRestore, restoreBackup } from './restore_backup'
+import type { BackupFile } from './backup_file'
+import { DatabaseError } from '../samples/sqlite_driver'
 import { BackupProblem, readBackup } from './backup_format'
 import { MemoryPreferences } from '../../common/preferences'
 import { collectSettings, daysSince, restoreSettings } from './backup_io'
+import { parseSampleTime } from '../../protocol/sample_time'
 
 const PATH = '/sorvane.db'
 const COLUMNS =
@@ -183,6 +186,31 @@ describe('backup and restore of the history file', () => {
     expect(await rows(b.conn)).toEqual(await rows(whole.conn))
   })
 
+  it('keeps the states of charge of the live samples not rolled up yet when the merged file takes over', async () => {
+    const a = await profile()
+    await fill(a.conn, T0, T0 + 2_000)
+    const file = await backupOf(a.driver)
+    const b = await profile()
+    await fill(b.conn, T0 + 3_000, T0 + 3_100)
+    await rolledUp(b.conn)
+    // Live samples, fewer than a batch of the roll-ups: their states of charge wait beside the engine.
+    const texts = [0, 1, 2].map((s) => {
+      const d = new Date((T0 + 3_200 + s) * 1000).toISOString()
+      return `${d.slice(0, 4)}年${d.slice(5, 7)}月${d.slice(8, 10)}日 ${d.slice(11, 19)}`
+    })
+    await b.conn.insertBatch!(
+      `INSERT INTO history(${COLUMNS}) VALUES (12, 1, 1, 50, 0.5, 20, 12.5, ?)`,
+      texts.map((t) => [t]),
+      [70, 71, 72],
+    )
+    await restoreInto(b.driver, file)
+    await rolledUp(b.conn)
+    const minute = Math.floor(parseSampleTime(texts[0]!) / 60_000)
+    expect(
+      await b.conn.selectRows(`SELECT sN, sMin, sMax FROM rollup_minute WHERE minute = ${minute}`),
+    ).toEqual([{ sN: 3, sMin: 70, sMax: 72 }])
+  })
+
   it.each([
     [
       'not a backup',
@@ -221,6 +249,121 @@ describe('backup and restore of the history file', () => {
     expect((error as BackupProblem).kind).toBe(kind)
     expect(await rows(b.conn)).toEqual(before)
   })
+
+  it('drops each scratch file once nothing needs it, and keeps the file in the mode that gives free pages back', async () => {
+    const a = await profile()
+    await fill(a.conn, T0, T0 + 60_000)
+    await rolledUp(a.conn)
+    const file = await backupOf(a.driver)
+    const b = await profile()
+    await fill(b.conn, T0 + 70_000, T0 + 71_000)
+    const port = b.driver.backupFile(PATH)
+    const seen = new Set<string>()
+    await restoreBackup(file, {
+      file: {
+        ...port,
+        // Short steps, so that every phase is seen between two of them.
+        mergeStep: async () => {
+          const step = await port.mergeStep(1)
+          seen.add((await b.driver.scratchLeft(PATH)).join(' '))
+          return step
+        },
+      },
+      replace: (swap) => swap(),
+    })
+    // Staging beside the backup's copy; then its roll-ups kept, the copy gone, while the rows are put in order;
+    // then the roll-ups of the merged file built without the staging.
+    expect([...seen]).toEqual(
+      expect.arrayContaining(['-restore -stage -merged', '-stage -merged -carry', '-merged -carry']),
+    )
+    expect([...seen].filter((files) => files.includes('-restore') && !files.includes('-stage'))).toEqual([])
+    expect(await b.driver.scratchLeft(PATH)).toEqual([])
+    expect(await b.conn.selectRows('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 2 }])
+  })
+
+  it('merges rows without a time and with an empty one apart, each once', async () => {
+    const insert = (conn: SqliteConnection, times: (string | null)[], voltage: number) =>
+      conn.insertBatch!(
+        `INSERT INTO history(${COLUMNS}) VALUES (?, 1, 1, 50, 0.5, 20, 12.5, ?)`,
+        times.map((t) => [voltage, t]),
+      )
+    const a = await profile()
+    await insert(a.conn, [null, ''], 12)
+    await insert(a.conn, [null], 13)
+    const file = await backupOf(a.driver)
+    const b = await profile()
+    await insert(b.conn, [null, ''], 12)
+    await restoreInto(b.driver, file)
+    expect(await b.conn.selectRows('SELECT voltage, time FROM history ORDER BY id')).toEqual([
+      { voltage: 12, time: null },
+      { voltage: 12, time: '' },
+      { voltage: 13, time: null },
+    ])
+  })
+
+  it('refuses a restore that plainly will not fit before anything is touched, saying how much room it takes', async () => {
+    const a = await profile()
+    await fill(a.conn, T0, T0 + 3_000)
+    const file = await backupOf(a.driver)
+    const b = await profile()
+    await fill(b.conn, T0 + 5_000, T0 + 5_100)
+    const before = await rows(b.conn)
+    const port = b.driver.backupFile(PATH)
+    const asked: number[] = []
+    const touched: string[] = []
+    const error = await restoreBackup(file, {
+      file: {
+        ...port,
+        restoreRoom: async (bytes) => {
+          asked.push(bytes)
+          return { ...(await port.restoreRoom(bytes)), fits: false }
+        },
+        restoreBegin: (pageSize) => (touched.push('begin'), port.restoreBegin(pageSize)),
+      },
+      replace: (swap) => swap(),
+    }).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(NoRoomForRestore)
+    // The backup's database and the live file, with the staging and the merged file beside them.
+    const { database } = await readBackup(file)
+    expect(asked).toEqual([database.size])
+    expect((error as NoRoomForRestore).neededBytes).toBeGreaterThan(2 * database.size)
+    expect(touched).toEqual([])
+    expect(await rows(b.conn)).toEqual(before)
+  })
+
+  it.each<[string, (port: BackupFile, failing: () => Promise<never>) => Partial<BackupFile>]>([
+    ['the copy of the backup', (_port, failing) => ({ restoreWrite: failing })],
+    [
+      'the merge',
+      (port, failing) => {
+        let steps = 0
+        return { mergeStep: () => (++steps === 3 ? failing() : port.mergeStep(1)) }
+      },
+    ],
+    ['the swap', (_port, failing) => ({ mergeSwap: failing })],
+  ])(
+    'ends a restore that runs out of room in %s with the room it takes, the history whole and no scratch file left',
+    async (_where, failAt) => {
+      const a = await profile()
+      await fill(a.conn, T0, T0 + 30_000)
+      const file = await backupOf(a.driver)
+      const b = await profile()
+      await fill(b.conn, T0 + 40_000, T0 + 40_100)
+      const before = await rows(b.conn)
+      const port = b.driver.backupFile(PATH)
+      const failing = () => Promise.reject(new DatabaseError('quota', 'disk I/O error'))
+      const error = await restoreBackup(file, {
+        file: { ...port, ...failAt(port, failing) },
+        replace: (swap) => swap(),
+      }).catch((e: unknown) => e)
+      expect(error).toBeInstanceOf(NoRoomForRestore)
+      expect((error as NoRoomForRestore).neededBytes).toBeGreaterThan(0)
+      expect(await rows(b.conn)).toEqual(before)
+      expect(await b.driver.scratchLeft(PATH)).toEqual([])
+      // With room, the next restore goes through.
+      expect((await restoreInto(b.driver, file)).rows).toBe(30_001 + 101)
+    },
+  )
 
   it('a failed backup leaves nothing written', async () => {
     const a = await profile()

@@ -23,6 +23,12 @@ export interface RestoreCheck {
   rows: number
 }
 
+/** Whether a restore fits: the room it takes at its highest, and whether the storage grants that much now. */
+export interface RestoreRoom {
+  needed: number
+  fits: boolean
+}
+
 export interface MergeProgress {
   done: boolean
   /** 0 to 1 over the whole merge. */
@@ -44,6 +50,8 @@ export interface BackupFile {
   ): Promise<Uint8Array<ArrayBuffer>>
   /** Drops the copy. */
   endSnapshot(): Promise<void>
+  /** Whether a restore of a backup's database of `databaseBytes` fits in the storage left; changes nothing. */
+  restoreRoom(databaseBytes: number): Promise<RestoreRoom>
   /** Starts taking a backup's database, of pages of `pageSize` bytes, into a scratch file. */
   restoreBegin(pageSize: number): Promise<void>
   /** The next bytes of it, in order, whole pages. */

@@ -2,9 +2,12 @@
 // (format, entries, the database's checksum, SQLite's integrity check, the table and version), then its samples
 // are merged with the history held into a new file, which takes the old one's place only once it is complete.
 // Recording goes on meanwhile; the rows it stores are carried over at the swap. A failure or a kill at any point
-// before the swap leaves the history as it was.
+// before the swap leaves the history as it was. A restore takes room for a few copies of the history at its
+// highest: one that plainly will not fit is refused before anything is touched, and one that runs out of room
+// on its way ends the same way, with its scratch files gone.
 import type { BackupFile } from './backup_file'
 import { BackupProblem, readBackup, type Manifest } from './backup_format'
+import { isDatabaseError } from '../samples/sqlite_driver'
 
 /** Bytes of the backup handed to the worker per request. */
 export const RESTORE_SLICE = 4 * 1024 * 1024
@@ -25,6 +28,17 @@ export interface Restored {
   rows: number
   manifest: Manifest
   settings: Record<string, string>
+}
+
+/** The storage has not the room a restore takes; nothing was changed. */
+export class NoRoomForRestore extends Error {
+  override readonly name = 'NoRoomForRestore'
+  constructor(
+    /** About the room the restore takes, bytes. */
+    readonly neededBytes: number,
+  ) {
+    super(`a restore takes about ${neededBytes} bytes of storage`)
+  }
 }
 
 const SQLITE_MAGIC = 'SQLite format 3\0'
@@ -48,6 +62,8 @@ export async function restoreBackup(chosen: Blob, request: RestoreRequest): Prom
   const backup = await checkFile(chosen)
   const { start, size, crc } = backup.database
   const progress = (f: number) => request.onProgress?.(Math.min(1, f))
+  const room = await db.restoreRoom(size)
+  if (!room.fits) throw new NoRoomForRestore(room.needed)
   await db.restoreBegin(backup.pageSize)
   try {
     const slice = Math.max(backup.pageSize, RESTORE_SLICE - (RESTORE_SLICE % backup.pageSize))
@@ -78,6 +94,7 @@ export async function restoreBackup(chosen: Blob, request: RestoreRequest): Prom
     return { rows, manifest: backup.manifest, settings: backup.settings }
   } catch (error) {
     await db.restoreCancel().catch(() => undefined)
+    if (isDatabaseError(error) && error.code === 'quota') throw new NoRoomForRestore(room.needed)
     throw error
   }
 }

@@ -17,6 +17,11 @@ export class MemorySampleDatabase implements SampleDatabase {
     return this.rows.length
   }
 
+  /** Copies of the stored rows in id order, for tests. */
+  get storedRows(): SampleRow[] {
+    return this.rows.map((r) => ({ ...r.row }))
+  }
+
   /** The stored rows' voltages in id order, for tests. */
   get voltages(): number[] {
     return this.rows.map((r) => r.row.voltage)

@@ -3,6 +3,8 @@ import { MemorySampleDatabase } from './memory_database'
 import type { StoredSamples, TableExtent } from './sample_database'
 import { LOAD_STEP_ROWS, SampleHistory, type ChartView } from './sample_history'
 import { MessageData, type SampleRow } from '../../protocol/message_data'
+import { formatSampleTime } from '../../protocol/sample_time'
+import { voltageY } from '../../common/chart_scale'
 import { setLogSink } from '../../common/log'
 import { NodeSqliteDriver } from '../../../tests/support/node_driver'
 import { DatabaseHelper } from './database_helper'
@@ -496,6 +498,80 @@ describe('a file replaced by a restore', () => {
     expect(Array.from((await answer(history.readRange(0, 2))).voltage)).toEqual([5000, 5001])
   })
 
+  it.each<[string, (at: (s: number) => SampleRow, held: SampleRow[]) => SampleRow[]]>([
+    // The usual case: a backup of older seconds, from another phone.
+    ['older', (at) => [at(-3_600), at(-3_599)]],
+    // A backup of the same seconds (two phones beside one battery), with other values and with the same ones.
+    [
+      'the same seconds',
+      (at, held) => [{ ...at(1), voltage: 5_001 }, { ...held[3]! }, { ...at(3), current: 9 }],
+    ],
+    // A backup of later seconds than this run's: the rows recorded during the merge come after them.
+    ['later', (at) => [at(3_600), at(3_601)]],
+  ])(
+    "gives this run's samples back their states of charge, with a backup of %s",
+    async (_name, backupRows) => {
+      const database = await filled(300)
+      const { history } = make(database)
+      await Promise.all([history.load(), settle()])
+      const start = Date.now()
+      for (let i = 0; i < 5; i++) {
+        void history.record(Object.assign(live(1_000 + i), { soc: 60 + i, runMinutes: 7 + i, alarmFlags: i }))
+        await vi.advanceTimersByTimeAsync(1000)
+      }
+      await settle()
+      const view: ChartView = { windowSeconds: 60, page: 0, shuntRating: 300 }
+      history.build(false, view)
+      // The state of charge of each point, by its second and voltage (a backup may hold other samples of a second).
+      const socs = () =>
+        new Map(
+          history.pointTimes.map((t, k) => [
+            `${Math.floor(t / 1e6)}/${history.voltagePoints[k]!.y}`,
+            history.socPoints[k]!.y,
+          ]),
+        )
+      const before = socs()
+      const at = (s: number) => ({ ...row(0, 5_000), time: formatSampleTime(new Date(start + s * 1000)) })
+      const replacing = history.replaceFile(async () => {
+        // The merge as the worker makes it: every row in time order, the file's own first within a second, a
+        // backup's row equal to one of them left out; ids anew.
+        const own = database.storedRows
+        const added = backupRows(at, own.slice(-5)).filter((b) => !own.some((r) => sameRow(r, b)))
+        const merged = [
+          ...own.map((row) => ({ row, origin: 0 })),
+          ...added.map((row) => ({ row, origin: 1 })),
+        ]
+        merged.sort((a, b) =>
+          a.row.time < b.row.time ? -1 : a.row.time > b.row.time ? 1 : a.origin - b.origin,
+        )
+        await database.deleteAllData()
+        merged.forEach((m, i) => database.insertWithId(i + 1, m.row))
+        // Recorded during the merge: stored in the old file, carried over at the swap.
+        void history.record(Object.assign(live(2_000), { soc: 70 }))
+      })
+      await settle()
+      await replacing
+      await settle()
+      const held = [...history.store.entries()].map(([, s]) => [s.voltage, s.soc, s.runMinutes, s.alarmFlags])
+      const ours = [...range(1_000, 1_004), 2_000]
+      expect(held.filter(([v]) => ours.includes(v!))).toEqual([
+        ...range(0, 4).map((i) => [1_000 + i, 60 + i, 7 + i, i]),
+        [2_000, 70, 7, 0],
+      ])
+      // The backup's own samples know no state of charge; neither do the earlier run's rows.
+      expect(held.filter(([v]) => !ours.includes(v!)).map(([, ...rest]) => rest)).toEqual(
+        Array.from({ length: held.length - ours.length }, () => [0, 0, 0]),
+      )
+      history.build(false, view)
+      const after = socs()
+      // The chart's state of charge at each second of this run, as before the restore.
+      const seconds = range(0, 4).map((i) => `${Math.floor(start / 1000) + i}/${voltageY(1_000 + i)}`)
+      expect(seconds.map((t) => after.get(t))).toEqual(seconds.map((t) => before.get(t)))
+      expect(seconds.map((t) => before.get(t))).toEqual(range(60, 64).map((soc) => soc / 10))
+      expect(history.sampleCount).toBe(database.size)
+    },
+  )
+
   it('a swap that fails rejects and leaves the history as it was, recording on', async () => {
     const database = await filled(50)
     const { history } = make(database)
@@ -520,6 +596,10 @@ async function recordEach(history: SampleHistory, from: number, n: number): Prom
     void history.record(live(from + i))
     await vi.advanceTimersByTimeAsync(1000)
   }
+}
+
+function sameRow(a: SampleRow, b: SampleRow): boolean {
+  return (Object.keys(a) as (keyof SampleRow)[]).every((k) => a[k] === b[k])
 }
 
 function heldVoltages(history: SampleHistory): number[] {

@@ -25,6 +25,7 @@ import type { SampleDatabase, StoredSamples } from './sample_database'
 import { SampleStore, type ExportSource, type SampleColumns } from './sample_store'
 import { HeldSource, RowsSource, concat, orZero, pick, rowKey, rowsToColumns } from './sample_window'
 import { SampleWriter, type WriterTimers } from './sample_writer'
+import { HeldStates } from './held_states'
 import { buildTrendSeries, emptySeries, seriesOf, windowPoints, windowRange } from './trend_series'
 import type { ChartPoint, TrendSeries } from '../../common/chart_scale'
 
@@ -344,7 +345,9 @@ export class SampleHistory {
    * The newest `take` rows of a file of `count` become the held samples; the samples from position `filedAt` on
    * were not in the file at the count and follow them (those stored since included). On a first load the
    * samples before `filed` are this run's own rows at the file's end: their held form (with the state of charge
-   * and run time the file does not keep) replaces the row's. Answers false, changing nothing, when samples from
+   * and run time the file does not keep) replaces the row's. On a later load (after a restore's merge, above all)
+   * the stored samples held until then may lie anywhere among the rows: each row that is one of them takes what
+   * it knew beyond the row. Answers false, changing nothing, when samples from
    * `filedAt` on were dropped from memory meanwhile. A week of rows is copied in steps, each in a turn of its own
    * (at once a phone's page would be busy for a third of a second); recordings meanwhile go to the samples held
    * until then, and the last step takes them over.
@@ -365,11 +368,13 @@ export class SampleHistory {
     const from = count - take
     // Rows [0, fileEnd) are taken as the file has them; samples dropped meanwhile move it on.
     const fileEnd = () => (first ? take - Math.min(Math.max(0, filedAt - this.heldFrom), take) : take)
+    const carried = first || !rows ? null : HeldStates.of(old, filedAt - this.heldFrom)
     const stepped = take > LOAD_STEP_ROWS
     for (let done = 0; rows && done < fileEnd();) {
       if (stepped) await this.nextTurn()
       const end = Math.min(fileEnd(), done + LOAD_STEP_ROWS)
       takeFileRows(fresh, rows, from, done, end)
+      carried?.carryInto(fresh, done, end)
       done = end
     }
     if (stepped) await this.nextTurn()
@@ -420,7 +425,8 @@ export class SampleHistory {
   /**
    * Runs `swap`, which puts another file in the file's place holding every row stored so far (a restore's
    * merge), with no batch on its way; then the file's newest rows are held anew (their ids and positions
-   * changed), and the samples not stored yet follow them.
+   * changed), those that were held before with what their rows do not keep (the state of charge, run time and
+   * alarms of this run's samples), and the samples not stored yet follow them.
    */
   replaceFile(swap: () => Promise<void>): Promise<void> {
     let failure: { error: unknown } | null = null

@@ -83,6 +83,8 @@ export class SampleStore {
   /** 1 at entries whose key was not above every earlier key when added; those are found through `late`. */
   private lateFlags = new Uint8Array(0)
   private readonly late = new Map<number, number>()
+  /** Entries dropped from the front so far: entry i before a drop of k is entry i − k after it. */
+  private droppedCount = 0
 
   get size(): number {
     return this.count
@@ -200,6 +202,7 @@ export class SampleStore {
       col.copyWithin(0, k, this.count)
     }
     this.count = keep
+    this.droppedCount += k
     if (this.late.size > 0) {
       const moved = [...this.late]
         .filter(([, at]) => at >= k)
@@ -208,6 +211,36 @@ export class SampleStore {
       for (const [key, at] of moved) this.late.set(key, at)
     }
     if (keep === 0) this.maxKey = -Infinity
+  }
+
+  /** Entries dropped from the front since the store was made. */
+  get dropped(): number {
+    return this.droppedCount
+  }
+
+  /** Whether entry i holds what a row of the file keeps of entry j of `other`, value for value. */
+  sameRow(i: number, other: SampleStore, j: number): boolean {
+    return (
+      this.voltageCol[i] === other.voltageCol[j] &&
+      this.currentCol[i] === other.currentCol[j] &&
+      this.currentDirectionCol[i] === other.currentDirectionCol[j] &&
+      this.accumulatedCapacityCol[i] === other.accumulatedCapacityCol[j] &&
+      this.actualEnergyCol[i] === other.actualEnergyCol[j] &&
+      this.temperatureCol[i] === other.temperatureCol[j] &&
+      this.realVoltageCol[i] === other.realVoltageCol[j]
+    )
+  }
+
+  /** Whether entry i knows anything a row of the file does not keep (state of charge, run time, alarms). */
+  knowsMoreThanRow(i: number): boolean {
+    return this.socCol[i] !== 0 || this.runMinutesCol[i] !== 0 || this.alarmFlagsCol[i] !== 0
+  }
+
+  /** Entry i takes what a row does not keep (state of charge, run time, alarms) from entry j of `other`. */
+  takeBeyondRow(i: number, other: SampleStore, j: number): void {
+    this.socCol[i] = other.socCol[j]!
+    this.runMinutesCol[i] = other.runMinutesCol[j]!
+    this.alarmFlagsCol[i] = other.alarmFlagsCol[j]!
   }
 
   get capacityEntries(): number {

@@ -4,68 +4,22 @@
 // pages are read out in slices by `sqlite_dbpage`, so the page never holds the whole file.
 // Restore: the backup's pages are written into a scratch file in slices (page 1 last: SQLite reads the file's
 // size from it), checked (checksum, integrity, the table and version), merged with the live rows into a third
-// scratch file in steps of a few tens of milliseconds, its roll-ups built there, and only then copied over the
-// live file in one transaction by SQLite's backup API: a kill before or during that copy leaves the old history
-// whole (the journal rolls an unfinished copy back). The scratch files are removed at the next open.
+// scratch file in steps of a few tens of milliseconds (restore_merge.ts), its roll-ups built there, and only then
+// copied over the live file in one transaction by SQLite's backup API: a kill before or during that copy leaves
+// the old history whole (the journal rolls an unfinished copy back). The scratch files are removed at the next
+// open.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { crc32 } from '../../data/workbook/crc32'
 import { DatabaseError } from '../../data/samples/sqlite_driver'
 import { CREATE_HISTORY, SCHEMA_VERSION } from '../../data/samples/database_helper'
 import type { MergeProgress, RestoreCheck, SnapshotFacts } from '../../data/backup/backup_file'
-import { WasmConnection } from './wasm_connection'
-import { RollupEngine } from './rollup_engine'
-import { carryRollups } from './rollup_carry'
-import { LAYOUT } from './rollup_tables'
+import type { WasmConnection } from './wasm_connection'
+import { RestoreMerge, quoted, restoreNeeds, type LiveRollups, type ScratchPool } from './restore_merge'
 
-/** The pool's operations the jobs use. */
-export interface ScratchPool {
-  open(path: string): Database
-  unlink(path: string): void
-}
-
-export const SCRATCH_SUFFIXES = ['-backup', '-restore', '-stage', '-merged'] as const
-
-const HISTORY_VALUES =
-  'voltage, current, currentDirection, accumulatedCapacity, actualEnergy, temperature, realVoltage, time'
-const SAME_VALUES = [
-  'voltage',
-  'current',
-  'currentDirection',
-  'accumulatedCapacity',
-  'actualEnergy',
-  'temperature',
-  'realVoltage',
-]
-  .map((c) => `c.${c} IS b.${c}`)
-  .join(' AND ')
-/** Rows of a step, at most: the step ends earlier once its time is used up. */
-const STEP_ROWS = 16_384
-
-function quoted(path: string): string {
-  return `'${path.replace(/'/g, "''")}'`
-}
+export const SCRATCH_SUFFIXES = ['-backup', '-restore', '-stage', '-merged', '-carry'] as const
 
 function value(db: Database, sql: string, bind?: (string | number)[]): unknown {
   return db.selectValue(sql, bind)
-}
-
-type Phase = 'current' | 'backup' | 'order' | 'rollups'
-
-interface Merge {
-  path: string
-  conn: WasmConnection
-  engine: RollupEngine | null
-  phase: Phase
-  /** Next id to copy in the phases that read by id. */
-  at: number
-  /** The live file's highest id when the merge began: rows above it are copied at the swap. */
-  liveTop: number
-  backupTop: number
-  /** Last key copied in order: time text, origin, id. */
-  key: [string, number, number]
-  staged: number
-  ordered: number
-  total: number
 }
 
 interface Intake {
@@ -79,7 +33,7 @@ interface Intake {
 export class BackupJobs {
   private snapshot: { path: string; db: Database; pageSize: number } | null = null
   private intake: Intake | null = null
-  private merge: Merge | null = null
+  private merge: RestoreMerge | null = null
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -223,181 +177,38 @@ export class BackupJobs {
     }
   }
 
+  /** The room a restore of a backup's database of `backupBytes` into the live file takes (`restoreNeeds`). */
+  roomNeeded(live: WasmConnection, backupBytes: number): number {
+    const pragma = (name: string) => Number(live.selectRows(`PRAGMA ${name}`)[0]?.[name] ?? 0)
+    return restoreNeeds(pragma('page_count') * pragma('page_size'), backupBytes)
+  }
+
   /** Starts merging the checked backup with the live file's rows. */
   beginMerge(path: string): void {
-    if (this.merge) this.closeMerge(path)
-    this.pool.unlink(path + '-merged')
-    this.pool.unlink(path + '-stage')
-    const db = this.pool.open(path + '-merged')
-    const conn = new WasmConnection(this.sqlite3, db)
-    conn.exec('PRAGMA journal_mode = OFF; PRAGMA synchronous = OFF')
-    conn.exec(CREATE_HISTORY)
-    conn.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`)
-    conn.exec(`ATTACH ${quoted(path + '-restore')} AS bk`)
-    conn.exec(`ATTACH ${quoted(path + '-stage')} AS stg`)
-    conn.exec(`ATTACH ${quoted(path)} AS cur`)
-    conn.exec('PRAGMA stg.journal_mode = OFF; PRAGMA stg.synchronous = OFF')
-    // Keyed by time text (which sorts as the time does), then the origin (the live file's rows first) and id.
-    conn.exec(
-      'CREATE TABLE stg.s(t TEXT NOT NULL, origin INTEGER NOT NULL, seq INTEGER NOT NULL, voltage REAL, ' +
-        'current REAL, currentDirection INTEGER, accumulatedCapacity REAL, actualEnergy REAL, temperature ' +
-        'INTEGER, realVoltage REAL, time TEXT, PRIMARY KEY (t, origin, seq)) WITHOUT ROWID',
-    )
-    const count = (sql: string) => Number(conn.selectRows(sql)[0]?.['n'] ?? 0)
-    const liveTop = count('SELECT max(id) AS n FROM cur.history')
-    const backupTop = count('SELECT max(id) AS n FROM bk.history')
-    const total =
-      count('SELECT count(*) AS n FROM cur.history') + count('SELECT count(*) AS n FROM bk.history')
-    const liveFrom = count('SELECT min(id) AS n FROM cur.history')
-    this.merge = {
-      path,
-      conn,
-      engine: null,
-      phase: 'current',
-      at: liveFrom,
-      liveTop,
-      backupTop,
-      key: ['', -1, 0],
-      staged: 0,
-      ordered: 0,
-      total: Math.max(1, total),
-    }
+    this.closeMerge(path)
+    this.merge = RestoreMerge.begin(this.sqlite3, this.pool, path, this.now)
   }
 
   /** One step of the merge, of about `budgetMs`. */
   stepMerge(budgetMs: number): MergeProgress {
-    const m = this.merge
-    if (!m) throw new DatabaseError('closed', 'no merge is under way')
-    const end = this.now() + budgetMs
-    while (this.now() < end) {
-      if (m.phase === 'current' || m.phase === 'backup') {
-        const top = m.phase === 'current' ? m.liveTop : m.backupTop
-        if (m.at > top || top === 0) {
-          if (m.phase === 'current') {
-            m.phase = 'backup'
-            m.at = Number(m.conn.selectRows('SELECT min(id) AS n FROM bk.history')[0]?.['n'] ?? 0)
-          } else m.phase = 'order'
-          continue
-        }
-        const to = Math.min(top, m.at + STEP_ROWS - 1)
-        const select =
-          m.phase === 'current'
-            ? `SELECT coalesce(time, ''), 0, id, ${HISTORY_VALUES} FROM cur.history WHERE id BETWEEN ? AND ?`
-            : `SELECT coalesce(time, ''), 1, id, ${HISTORY_VALUES} FROM bk.history b WHERE id BETWEEN ? AND ? ` +
-              `AND NOT EXISTS (SELECT 1 FROM stg.s c WHERE c.t = coalesce(b.time, '') AND c.origin = 0 AND ` +
-              `c.time IS b.time AND ${SAME_VALUES})`
-        m.conn.exec(`INSERT INTO stg.s(t, origin, seq, ${HISTORY_VALUES}) ${select}`, [m.at, to])
-        m.staged += to - m.at + 1
-        m.at = to + 1
-      } else if (m.phase === 'order') {
-        const [t, origin, seq] = m.key
-        const rows = m.conn.selectRows(
-          'SELECT t, origin, seq FROM stg.s WHERE (t, origin, seq) > (?, ?, ?) ORDER BY t, origin, seq ' +
-            `LIMIT 1 OFFSET ${STEP_ROWS - 1}`,
-          [t, origin, seq],
-        )
-        const last = rows[0]
-        m.conn.exec(
-          `INSERT INTO main.history(${HISTORY_VALUES}) SELECT ${HISTORY_VALUES} FROM stg.s ` +
-            'WHERE (t, origin, seq) > (?, ?, ?)' +
-            (last ? ' AND (t, origin, seq) <= (?, ?, ?)' : '') +
-            ' ORDER BY t, origin, seq',
-          last ? [t, origin, seq, last['t']!, last['origin']!, last['seq']!] : [t, origin, seq],
-        )
-        m.ordered += STEP_ROWS
-        if (last) {
-          m.key = [String(last['t']), Number(last['origin']), Number(last['seq'])]
-          continue
-        }
-        m.conn.exec('DETACH stg')
-        this.pool.unlink(m.path + '-stage')
-        m.phase = 'rollups'
-        m.engine = new RollupEngine(m.conn)
-        m.engine.start()
-      } else {
-        const engine = m.engine!
-        if (engine.throughId >= engine.lastId()) return { done: true, fraction: 1 }
-        engine.step(Math.max(1, end - this.now()))
-      }
-    }
-    return { done: false, fraction: this.fraction(m) }
+    if (!this.merge) throw new DatabaseError('closed', 'no merge is under way')
+    return this.merge.step(budgetMs)
   }
 
-  private fraction(m: Merge): number {
-    // Staging, ordering and the roll-ups take about a third of the time each.
-    const staged = Math.min(1, m.staged / m.total)
-    if (m.phase === 'current' || m.phase === 'backup') return staged / 3
-    if (m.phase === 'order') return 1 / 3 + Math.min(1, m.ordered / m.total) / 3
-    const engine = m.engine!
-    const top = Math.max(1, engine.lastId())
-    return 2 / 3 + Math.min(1, engine.throughId / top) / 3
-  }
-
-  /**
-   * Adds the rows recorded since the merge began, finishes their roll-ups and copies the merged file over the
-   * live one in one transaction. `detach` and `attach` stop and restart the live file's roll-ups around it.
-   * Resolves with the rows the file now holds.
-   */
-  swap(path: string, live: WasmConnection, detach: () => void, attach: () => void): number {
-    const m = this.merge
-    if (!m || m.phase !== 'rollups') throw new DatabaseError('closed', 'the merge is not complete')
-    m.conn.exec(
-      `INSERT INTO main.history(${HISTORY_VALUES}) SELECT ${HISTORY_VALUES} FROM cur.history WHERE id > ? ORDER BY id`,
-      [m.liveTop],
-    )
-    while (m.engine!.step(Infinity));
-    m.engine!.close()
-    carryRollups(
-      m.conn,
-      ['cur', 'bk'].filter((src) => this.hasRollups(m.conn, src)),
-    )
-    m.conn.exec('DETACH cur')
-    m.conn.exec('DETACH bk')
-    const rows = Number(m.conn.selectRows('SELECT count(*) AS n FROM history')[0]?.['n'] ?? 0)
-    detach()
-    try {
-      this.copyOver(m.conn.db, live.db)
-    } finally {
-      attach()
-    }
+  /** Puts the merged file in the live one's place (`RestoreMerge.swap`); answers the rows it holds. */
+  swap(path: string, live: WasmConnection, liveRollups: LiveRollups): number {
+    if (!this.merge) throw new DatabaseError('closed', 'the merge is not complete')
+    const rows = this.merge.swap(live, liveRollups)
     this.closeMerge(path)
-    this.pool.unlink(path + '-restore')
     return rows
   }
 
-  /** Whether the attached file `src` keeps roll-ups of this layout (a backup may come from a file without). */
-  private hasRollups(conn: WasmConnection, src: string): boolean {
-    const tables = conn.selectRows(
-      `SELECT count(*) AS n FROM ${src}.sqlite_master WHERE type = 'table' AND name IN ` +
-        "('rollup_minute', 'rollup_hour', 'rollup_day', 'rollup_state')",
-    )
-    if (Number(tables[0]?.['n']) !== 4) return false
-    return Number(conn.selectRows(`SELECT layout FROM ${src}.rollup_state`)[0]?.['layout']) === LAYOUT
-  }
-
-  private copyOver(from: Database, to: Database): void {
-    const capi = this.sqlite3.capi
-    const backup = capi.sqlite3_backup_init(to.pointer!, 'main', from.pointer!, 'main')
-    if (!backup) throw new DatabaseError('sqlite', capi.sqlite3_errmsg(to.pointer!))
-    const rc = capi.sqlite3_backup_step(backup, -1)
-    const finished = capi.sqlite3_backup_finish(backup)
-    if (rc !== capi.SQLITE_DONE || finished !== 0)
-      throw new DatabaseError(rc === capi.SQLITE_FULL ? 'quota' : 'sqlite', capi.sqlite3_errmsg(to.pointer!))
-  }
-
   private closeMerge(path: string): void {
-    const m = this.merge
+    this.merge?.close()
     this.merge = null
-    if (m) {
-      try {
-        m.engine?.close()
-        m.conn.close()
-      } catch {
-        // the files go below either way
-      }
-    }
     this.pool.unlink(path + '-merged')
     this.pool.unlink(path + '-stage')
+    this.pool.unlink(path + '-carry')
   }
 
   /** Drops a restore under way and its scratch files. */

@@ -60,6 +60,12 @@ export class RollupHost {
     return this.files.get(path)?.engine
   }
 
+  /** Rolls up every row of the file at `path` now, with the states of charge noted for them. */
+  finish(path: string): void {
+    const engine = this.files.get(path)?.engine
+    if (engine) while (engine.step(Infinity));
+  }
+
   detach(path: string): void {
     this.files.get(path)?.engine.close()
     this.files.delete(path)

@@ -6,6 +6,7 @@ import { DatabaseError } from '../../data/samples/sqlite_driver'
 import { WasmConnection, toDatabaseError } from './wasm_connection'
 import { RollupHost } from './rollup_host'
 import { BackupJobs } from './backup_jobs'
+import { releaseSpare, roomFor, sweepProbe, watchRefusals } from './storage_room'
 import type { WorkerRequest, WorkerResponse, WorkerResults } from './worker_messages'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
@@ -34,6 +35,10 @@ const POOL_FILES = 10
 
 let storage: Promise<Storage> | undefined
 const connections = new Map<string, WasmConnection>()
+/** Writes refused for want of room so far. */
+const refusals = watchRefusals()
+/** A file of the pool was dropped (or grew a journal that went): its room goes back after the request. */
+let roomToRelease = false
 
 function opfsAvailable(): boolean {
   return (
@@ -81,8 +86,11 @@ async function loadStorage(): Promise<Storage> {
       await pool.reserveMinimumCapacity(POOL_FILES).catch(() => {})
       const jobs = new BackupJobs(sqlite3, {
         open: (path) => new pool.OpfsSAHPoolDb(path),
-        unlink: (path) => void pool.unlink(path),
+        unlink: (path) => {
+          if (pool.unlink(path)) roomToRelease = true
+        },
       })
+      await sweepProbe().catch(() => {})
       return { sqlite3, pool, jobs }
     } catch (err) {
       const failure = openError(err)
@@ -175,6 +183,17 @@ async function handle(req: WorkerRequest): Promise<Answer> {
     case 'snapshotEnd':
       ;(await useStorage()).jobs.endSnapshot(req.path)
       return { result: null }
+    case 'restoreRoom': {
+      const store = await useStorage()
+      const needed = store.jobs.roomNeeded(connection(req.path), req.bytes)
+      let fits = await roomFor(needed)
+      if (!fits) {
+        // The room that the pool's unused files still keep (from a large journal, say) counts as free.
+        await releaseSpare(store.pool, POOL_FILES)
+        fits = await roomFor(needed)
+      }
+      return { result: { needed, fits } }
+    }
     case 'restoreBegin':
       connection(req.path)
       ;(await roomForScratch()).jobs.beginIntake(req.path, req.pageSize)
@@ -182,8 +201,14 @@ async function handle(req: WorkerRequest): Promise<Answer> {
     case 'restoreWrite':
       ;(await useStorage()).jobs.writeIntake(req.offset, req.data)
       return { result: null }
-    case 'restoreCheck':
-      return { result: (await useStorage()).jobs.checkIntake(req.path) }
+    case 'restoreCheck': {
+      const refused = refusals()
+      const check = (await useStorage()).jobs.checkIntake(req.path)
+      // SQLite's check could not finish for want of room: the file is not known to be damaged.
+      if (check.problem === 'damaged' && refusals() !== refused)
+        throw new DatabaseError('quota', 'no room to check the backup')
+      return { result: check }
+    }
     case 'mergeBegin':
       connection(req.path)
       ;(await roomForScratch()).jobs.beginMerge(req.path)
@@ -192,15 +217,16 @@ async function handle(req: WorkerRequest): Promise<Answer> {
       return { result: (await useStorage()).jobs.stepMerge(req.budgetMs) }
     case 'mergeSwap': {
       const conn = connection(req.path)
+      // The journal of the copy goes at its end, done or not.
+      roomToRelease = true
       const started = rollups.engine(req.path) !== undefined
-      const rows = (await useStorage()).jobs.swap(
-        req.path,
-        conn,
-        () => rollups.detach(req.path),
-        () => {
+      const rows = (await useStorage()).jobs.swap(req.path, conn, {
+        finish: () => rollups.finish(req.path),
+        detach: () => rollups.detach(req.path),
+        attach: () => {
           if (started) rollups.call(req.path, conn, { kind: 'start' })
         },
-      )
+      })
       return { result: rows }
     }
     case 'restoreCancel':
@@ -242,19 +268,35 @@ const rollups = new RollupHost({
   log: (what, err) => console.error(what, err),
 })
 
+/** Closes and makes anew the pool's unused files once a file was dropped: the room they kept goes back. */
+async function releaseRoom(): Promise<void> {
+  if (!roomToRelease || !storage) return
+  roomToRelease = false
+  try {
+    await releaseSpare((await storage).pool, POOL_FILES)
+  } catch (err) {
+    console.error('storage pool', err)
+  }
+}
+
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data
   queue = queue.then(async () => {
     let answer: WorkerResponse
     let transfer: Transferable[] = []
+    const refused = refusals()
     try {
       const done = await handle(req)
       answer = { id: req.id, ok: true, result: done.result }
       transfer = done.transfer ?? []
     } catch (err) {
-      const failure = req.op === 'open' ? openError(err) : toDatabaseError(err)
+      let failure = req.op === 'open' ? openError(err) : toDatabaseError(err)
+      // SQLite reports a write the browser refused for want of room as an I/O error.
+      if (refusals() !== refused && failure.code === 'sqlite')
+        failure = new DatabaseError('quota', failure.message)
       answer = { id: req.id, ok: false, code: failure.code, message: failure.message }
     }
+    await releaseRoom()
     scope.postMessage(answer, transfer)
     // A progress question keeps no build step waiting.
     rollups.answered(!(req.op === 'rollup' && req.call.kind === 'progress'))

@@ -11,7 +11,13 @@ import {
 } from '../../data/samples/sqlite_driver'
 import type { WorkerRequest, WorkerResponse, WorkerResults } from './worker_messages'
 import type { RollupAnswer, RollupCall } from '../../data/rollups/rollup_calls'
-import type { BackupFile, MergeProgress, RestoreCheck, SnapshotFacts } from '../../data/backup/backup_file'
+import type {
+  BackupFile,
+  MergeProgress,
+  RestoreCheck,
+  RestoreRoom,
+  SnapshotFacts,
+} from '../../data/backup/backup_file'
 
 type Op = WorkerRequest['op']
 type Body<O extends Op> = Omit<Extract<WorkerRequest, { op: O }>, 'id' | 'op'>
@@ -196,6 +202,9 @@ export class WorkerBackupFile implements BackupFile {
   }
   async endSnapshot(): Promise<void> {
     await this.driver.request('snapshotEnd', { path: this.path })
+  }
+  restoreRoom(databaseBytes: number): Promise<RestoreRoom> {
+    return this.driver.request('restoreRoom', { path: this.path, bytes: databaseBytes })
   }
   async restoreBegin(pageSize: number): Promise<void> {
     await this.driver.request('restoreBegin', { path: this.path, pageSize })

@@ -8,7 +8,7 @@ import type {
   SqlValue,
 } from '../../data/samples/sqlite_driver'
 import type { RollupAnswer, RollupCall, RollupKind } from '../../data/rollups/rollup_calls'
-import type { MergeProgress, RestoreCheck, SnapshotFacts } from '../../data/backup/backup_file'
+import type { MergeProgress, RestoreCheck, RestoreRoom, SnapshotFacts } from '../../data/backup/backup_file'
 
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
@@ -38,6 +38,8 @@ export type WorkerRequest =
   /** `into`: the buffer of an earlier slice, handed back to be filled again (no new 4 MB for the page to free). */
   | { id: number; op: 'snapshotRead'; path: string; offset: number; length: number; into?: ArrayBuffer }
   | { id: number; op: 'snapshotEnd'; path: string }
+  /** Whether a restore of a backup's database of `bytes` fits, before anything is touched. */
+  | { id: number; op: 'restoreRoom'; path: string; bytes: number }
   /** A backup's database arrives in order ('restoreWrite'), is checked, merged in steps and swapped in. */
   | { id: number; op: 'restoreBegin'; path: string; pageSize: number }
   | { id: number; op: 'restoreWrite'; path: string; offset: number; data: Uint8Array }
@@ -61,6 +63,7 @@ export interface WorkerResults {
   snapshot: SnapshotFacts
   snapshotRead: Uint8Array
   snapshotEnd: null
+  restoreRoom: RestoreRoom
   restoreBegin: null
   restoreWrite: null
   restoreCheck: RestoreCheck

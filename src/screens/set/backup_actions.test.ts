@@ -4,7 +4,18 @@ import { CREATE_HISTORY } from '../../data/samples/database_helper'
 import { MemoryPreferences } from '../../common/preferences'
 import { setBackupIo, type BackupIo } from '../../data/backup/backup_io'
 import type { BackupSink } from '../../data/backup/backup_maker'
-import { lastBackupText, runBackup, runRestore, sizeText, type BackupDeps } from './backup_actions'
+import {
+  lastBackupText,
+  restoreFailure,
+  runBackup,
+  runRestore,
+  sizeText,
+  type BackupDeps,
+} from './backup_actions'
+import type { BackupFile } from '../../data/backup/backup_file'
+import { NoRoomForRestore } from '../../data/backup/restore_backup'
+import { DatabaseError } from '../../data/samples/sqlite_driver'
+import { setLocale, translate } from '../../common/strings'
 
 const PATH = '/sorvane.db'
 const NOW = new Date(2027, 0, 3, 1, 2, 3)
@@ -68,7 +79,10 @@ function io(overrides: Partial<BackupIo>): BackupIo {
   }
 }
 
-afterEach(() => setBackupIo(null))
+afterEach(() => {
+  setBackupIo(null)
+  setLocale('zh_CN')
+})
 
 describe('the backup row', () => {
   it('says once where the backup went and how large it is, and remembers when', async () => {
@@ -149,16 +163,44 @@ describe('the backup row', () => {
     expect(target.ui.remindDialog).not.toHaveBeenCalled()
   })
 
-  it('a restore that fails in the database says the history is unchanged', async () => {
+  it.each<[string, (port: BackupFile) => Partial<BackupFile>, string]>([
+    [
+      'fails in the database',
+      () => ({ mergeSwap: () => Promise.reject(new Error('broken')) }),
+      'The restore failed; the history is unchanged',
+    ],
+    [
+      'would not fit',
+      () => ({ restoreRoom: async () => ({ needed: 1.5 * 2 ** 30, fits: false }) }),
+      'Not enough storage: the restore needs about 1.50 GB free; the history is unchanged',
+    ],
+    [
+      'runs out of room on its way',
+      (port) => ({
+        restoreRoom: async (bytes) => ({ ...(await port.restoreRoom(bytes)), needed: 3 * 2 ** 20 }),
+        mergeSwap: () => Promise.reject(new DatabaseError('quota', 'disk I/O error')),
+      }),
+      'Not enough storage: the restore needs about 3.0 MB free; the history is unchanged',
+    ],
+  ])('a restore that %s says so, and that the history is unchanged', async (_what, spoil, text) => {
     const source = deps()
     const made = sink()
     setBackupIo(io({ file: await file(20), open: async () => made }))
     await runBackup(source.d, () => {})
     const target = deps()
+    // In English, through the catalogue.
+    target.ui.translate = translate
+    setLocale('en_US')
     const port = await file(5)
-    setBackupIo(io({ file: { ...port, mergeSwap: () => Promise.reject(new Error('quota')) } }))
+    setBackupIo(io({ file: { ...port, ...spoil(port) } }))
     expect(await runRestore(target.d, new Blob(made.parts as BlobPart[]), () => {})).toBe(false)
-    expect(target.ui.showLoginToast).toHaveBeenCalledExactlyOnceWith('恢复失败，原有历史未改动')
+    expect(target.ui.showLoginToast).toHaveBeenCalledExactlyOnceWith(text)
+  })
+
+  it('says in Chinese how much room a restore takes', () => {
+    expect(restoreFailure(new NoRoomForRestore(700 * 2 ** 20), (k) => k)).toBe(
+      '存储空间不足：恢复约需 700.0 MB 可用空间，原有历史未改动',
+    )
   })
 
   it.each([

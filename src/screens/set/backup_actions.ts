@@ -12,7 +12,7 @@ import {
   collectSettings,
 } from '../../data/backup/backup_io'
 import { makeBackup } from '../../data/backup/backup_maker'
-import { restoreBackup } from '../../data/backup/restore_backup'
+import { NoRoomForRestore, restoreBackup } from '../../data/backup/restore_backup'
 import { BackupProblem, backupName, type BackupProblemKind } from '../../data/backup/backup_format'
 
 export interface BackupUi {
@@ -42,6 +42,8 @@ export const PROBLEM_TEXTS: Record<BackupProblemKind, string> = {
   damaged: '备份文件已损坏',
   newer: '此备份来自更新版本的应用，请先更新应用',
 }
+
+export const NO_ROOM_TEXT = '存储空间不足：恢复约需 {size} 可用空间，原有历史未改动'
 
 /** "1.5 MB": the size of a file for a notice. */
 export function sizeText(bytes: number): string {
@@ -116,6 +118,14 @@ export async function runBackup(deps: BackupDeps, onProgress: (fraction: number)
   }
 }
 
+/** What the notice says of a restore that failed: the history is unchanged in every case. */
+export function restoreFailure(error: unknown, translate: (key: string) => string): string {
+  if (error instanceof BackupProblem) return translate(PROBLEM_TEXTS[error.kind])
+  if (error instanceof NoRoomForRestore)
+    return translate(NO_ROOM_TEXT).replace('{size}', sizeText(error.neededBytes))
+  return translate('恢复失败，原有历史未改动')
+}
+
 /** Restores the chosen file; the settings in it are offered afterwards. Resolves true when it was merged. */
 export async function runRestore(
   deps: BackupDeps,
@@ -133,9 +143,7 @@ export async function runRestore(
     restored = await restoreBackup(chosen, { file: io.file, replace: deps.replaceFile, onProgress })
   } catch (error) {
     logFailure('restore', error)
-    ui.showLoginToast(
-      ui.translate(error instanceof BackupProblem ? PROBLEM_TEXTS[error.kind] : '恢复失败，原有历史未改动'),
-    )
+    ui.showLoginToast(restoreFailure(error, ui.translate))
     return false
   }
   deps.refreshed()
