@@ -3,24 +3,30 @@
 // settings restored when asked; the broker password nowhere in the file), a merge into a history that overlaps
 // the backup and reaches past it at both ends, a page closed in the middle of a restore, the four kinds of bad
 // file, and recording through a backup and a restore with every sample kept.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import type {} from '../src/app/modules/test_hook'
-import type { SqliteConnection } from '../src/data/samples/sqlite_driver'
+import {
+  ROWS,
+  T0,
+  databaseIn as kitDatabaseIn,
+  fill,
+  openApp,
+  openSettings,
+  restore,
+  saveDatabaseFile,
+  sql,
+  toasts,
+} from './backup_kit'
 
-// Twenty days ago, at a whole hour: inside any retention a restored setting may bring.
-const T0 = Math.floor(Date.now() / 3_600_000) * 3_600 - 20 * 86_400
 /** Days and hours before yesterday: the fixture's, not the ones recorded live. */
 const EARLIER_DAY = (() => {
   const d = new Date(Date.now() - 86_400_000)
   return d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate()
 })()
 const EARLIER_HOUR = Math.floor(Date.now() / 3_600_000) - 24
-const COLUMNS =
-  'voltage, current, currentDirection, accumulatedCapacity, actualEnergy, temperature, realVoltage, time'
 
 let dir: string
 test.beforeAll(() => {
@@ -39,50 +45,11 @@ async function profile(browser: Browser, settings: Record<string, string> = {}):
   return context
 }
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('./?demo')
-  await page.waitForFunction(
-    () => window.__app?.controller !== undefined && window.__app.database !== undefined,
-  )
-}
-
-/** Rows one a second over [from, to] (epoch s), their values following the second, written by SQLite. */
-async function fill(page: Page, from: number, to: number): Promise<void> {
-  await page.evaluate(
-    async ({ from, to, columns }) => {
-      const conn = await (window.__app!.database as unknown as { database: Promise<SqliteConnection> })
-        .database
-      await conn.exec(
-        `WITH RECURSIVE c(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM c WHERE i < ${to}) ` +
-          `INSERT INTO history(${columns}) SELECT 12 + (i % 240) / 100.0, (i % 97) / 4.0, (i / 600) % 2, 50, ` +
-          "0.5, 10 + i % 20, 12.5, strftime('%Y年%m月%d日 %H:%M:%S', i, 'unixepoch') FROM c",
-      )
-    },
-    { from, to, columns: COLUMNS },
-  )
-}
-
 /** The open file's bytes, written to `name` in the test's folder. */
-async function fileOf(page: Page, name: string): Promise<string> {
-  const base64 = await page.evaluate(async () => {
-    const bytes = await (
-      window.__app!.database as unknown as { exportFile(): Promise<Uint8Array> }
-    ).exportFile()
-    let text = ''
-    for (let at = 0; at < bytes.length; at += 0x8000)
-      text += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
-    return btoa(text)
-  })
-  const path = join(dir, name)
-  writeFileSync(path, Buffer.from(base64, 'base64'))
-  return path
+function fileOf(page: Page, name: string): Promise<string> {
+  return saveDatabaseFile(page, join(dir, name))
 }
 
-function sql(file: string, query: string): string {
-  return execFileSync('sqlite3', [file, query], { encoding: 'utf8', maxBuffer: 1 << 28 })
-}
-
-const ROWS = `SELECT ${COLUMNS} FROM history ORDER BY id`
 // The fixture's days and hours (the day recorded live keeps its states of charge only in the file it was
 // recorded in: a row does not hold one, and roll-ups built again from rows know none).
 const DAYS =
@@ -91,15 +58,6 @@ const DAYS =
 const HOURS =
   'SELECT hour, n, round(vSum, 3), round(tSum, 3), round(chgS, 3), round(dchS, 3) FROM rollup_hour ' +
   `WHERE hour < ${EARLIER_HOUR} ORDER BY hour`
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '设置' }).click()
-  await expect(page.getByTestId('backup')).toBeVisible()
-}
-
-function toasts(page: Page) {
-  return page.locator('.van-toast__text')
-}
 
 /** Backs up from the settings page; the downloaded file's path. */
 async function backUp(page: Page, name: string): Promise<string> {
@@ -114,15 +72,9 @@ async function backUp(page: Page, name: string): Promise<string> {
   return path
 }
 
-async function restore(page: Page, file: string): Promise<void> {
-  await page.getByTestId('restore-file').setInputFiles(file)
-}
-
-/** The database inside a backup, extracted. */
+/** The database inside a backup, extracted into the test's folder. */
 function databaseIn(backup: string, name: string): string {
-  const out = join(dir, name)
-  writeFileSync(out, execFileSync('unzip', ['-p', backup, 'sorvane.db'], { maxBuffer: 1 << 30 }))
-  return out
+  return kitDatabaseIn(backup, join(dir, name))
 }
 
 /** Until the roll-ups have reached the file's last row. */

@@ -4,8 +4,8 @@
 import { writeFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import ExcelJS from 'exceljs'
-import type { VirtualMonitor } from '../src/platform/sim/virtual_monitor'
 import { installAndroidBridge, type NativeCall } from './native_bridge'
+import { connectQuietly, feedLiveAnswers } from './live_answers'
 
 const ANDROID_14 =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
@@ -22,30 +22,8 @@ async function openAsAndroid(page: Page): Promise<void> {
 
 /** Connects to the simulated monitor and hands over `n` live answers, one a second, each recorded. */
 async function recordSamples(page: Page, n: number): Promise<void> {
-  await page.evaluate(async () => {
-    const c = window.__app!.controller
-    c.currentTab = -1
-    await c.startScan(false)
-  })
-  await page.clock.runFor(2000)
-  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0)
-  await page.evaluate(() => {
-    const c = window.__app!.controller
-    c.connect(c.scanResults.value[0]!.device, false)
-  })
-  await page.clock.runFor(5000)
-  await page.waitForFunction(() => window.__app!.controller.deviceData.value.shuntRating > 0)
-  await page.evaluate((n) => {
-    const c = window.__app!.controller
-    const monitor = window.__app!.monitor as VirtualMonitor
-    let left = n
-    const id = setInterval(() => {
-      c.onDataReceived(monitor.handleFrame([0xfb, monitor.address])!)
-      if (--left === 0) clearInterval(id)
-    }, 1000)
-  }, n)
-  await page.clock.runFor(n * 1000)
-  await page.waitForFunction((n) => window.__app!.controller.sampleCount === n, n)
+  await connectQuietly(page)
+  await feedLiveAnswers(page, n)
 }
 
 function calls(page: Page, plugin: string): Promise<NativeCall[]> {

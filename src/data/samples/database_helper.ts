@@ -74,9 +74,8 @@ function startRollups(conn: SqliteConnection): Promise<boolean> {
   return ready
 }
 
-/** The columns of "history" in a file this app made, in order. */
-const HISTORY_COLUMNS = [
-  'id',
+/** The readings a row of "history" keeps, in the table's order. */
+export const READING_COLUMNS = [
   'voltage',
   'current',
   'currentDirection',
@@ -84,8 +83,10 @@ const HISTORY_COLUMNS = [
   'actualEnergy',
   'temperature',
   'realVoltage',
-  'time',
-]
+] as const
+
+/** The columns of "history" in a file this app made, in order. */
+const HISTORY_COLUMNS = ['id', ...READING_COLUMNS, 'time']
 
 /**
  * A file that is not ours (another schema, another version, a table of its own) is never written to: it is

@@ -6,7 +6,7 @@
 // small file of their own), the staging once the rows are in order.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { DatabaseError } from '../../data/samples/sqlite_driver'
-import { CREATE_HISTORY, SCHEMA_VERSION } from '../../data/samples/database_helper'
+import { CREATE_HISTORY, READING_COLUMNS, SCHEMA_VERSION } from '../../data/samples/database_helper'
 import type { MergeProgress } from '../../data/backup/backup_file'
 import { WasmConnection } from './wasm_connection'
 import { RollupEngine } from './rollup_engine'
@@ -52,20 +52,9 @@ export interface LiveRollups {
   attach(): void
 }
 
-const READINGS =
-  'voltage, current, currentDirection, accumulatedCapacity, actualEnergy, temperature, realVoltage'
+const READINGS = READING_COLUMNS.join(', ')
 const HISTORY_VALUES = READINGS + ', time'
-const SAME_VALUES = [
-  'voltage',
-  'current',
-  'currentDirection',
-  'accumulatedCapacity',
-  'actualEnergy',
-  'temperature',
-  'realVoltage',
-]
-  .map((c) => `c.${c} IS b.${c}`)
-  .join(' AND ')
+const SAME_VALUES = READING_COLUMNS.map((c) => `c.${c} IS b.${c}`).join(' AND ')
 /** Rows of a step, at most: the step ends earlier once its time is used up. */
 const STEP_ROWS = 16_384
 
