@@ -24,3 +24,36 @@ export function throughput(fn: () => void, ms = 500): number {
   }
   return (calls * 1000) / (now - start)
 }
+
+/** The longest the page's thread was busy since the last `reset`: a 10 ms interval's lateness and long tasks. */
+export interface BlockProbe {
+  reset(): void
+  longestMs(): number
+  stop(): void
+}
+
+export function blockProbe(): BlockProbe {
+  let longest = 0
+  let last = performance.now()
+  const interval = setInterval(() => {
+    const now = performance.now()
+    longest = Math.max(longest, now - last - 10)
+    last = now
+  }, 10)
+  let longTask = 0
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTask = Math.max(longTask, entry.duration)
+  })
+  observer.observe({ type: 'longtask', buffered: false })
+  return {
+    reset: () => {
+      longest = 0
+      longTask = 0
+    },
+    longestMs: () => Math.max(longest, longTask),
+    stop: () => {
+      clearInterval(interval)
+      observer.disconnect()
+    },
+  }
+}

@@ -15,7 +15,7 @@ import { privateSink } from '../../src/platform/files/backup_save'
 import { makeBackup } from '../../src/data/backup/backup_maker'
 import { restoreBackup } from '../../src/data/backup/restore_backup'
 import type { BackupFile } from '../../src/data/backup/backup_file'
-import { median, type BenchFigure } from '../harness'
+import { blockProbe, median, type BenchFigure } from '../harness'
 
 const WEEK = 604_800
 const RUNS = 3
@@ -29,26 +29,14 @@ declare global {
 
 /** Runs `work`, answering its seconds and the longest the page's thread was busy meanwhile. */
 async function timed(work: () => Promise<unknown>): Promise<{ seconds: number; blockMs: number }> {
-  let longest = 0
-  let last = performance.now()
-  const probe = setInterval(() => {
-    const now = performance.now()
-    longest = Math.max(longest, now - last - 10)
-    last = now
-  }, 10)
-  let longTask = 0
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTask = Math.max(longTask, entry.duration)
-  })
-  observer.observe({ type: 'longtask', buffered: false })
+  const probe = blockProbe()
   const t0 = performance.now()
   try {
     await work()
   } finally {
-    clearInterval(probe)
-    observer.disconnect()
+    probe.stop()
   }
-  return { seconds: (performance.now() - t0) / 1000, blockMs: Math.max(longest, longTask) }
+  return { seconds: (performance.now() - t0) / 1000, blockMs: probe.longestMs() }
 }
 
 async function usage(): Promise<number> {

@@ -4,7 +4,7 @@
 // export_peak_mb: the peak of the resident memory of the browser's whole process tree (page, workers, Blob
 // storage) above its level just before the export, sampled every 10 ms by the benchmark runner.
 // export_file_mb: the size of the file.
-import type { BenchFigure } from '../harness'
+import { blockProbe, type BenchFigure } from '../harness'
 import { excel_export } from '../../src/data/workbook/excel_util'
 import { browserExportIo } from '../../src/platform/files/workbook_io'
 import { weekStore } from './week_fixture'
@@ -19,25 +19,13 @@ declare global {
 async function exportOnce(): Promise<BenchFigure[]> {
   const store = weekStore()
   let fileBytes = 0
-  let longest = 0
-  let last = performance.now()
-  const probe = setInterval(() => {
-    const now = performance.now()
-    longest = Math.max(longest, now - last - 10)
-    last = now
-  }, 10)
-  let longTask = 0
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTask = Math.max(longTask, entry.duration)
-  })
-  observer.observe({ type: 'longtask', buffered: false })
+  const probe = blockProbe()
 
   // Let the garbage of filling the store be collected before the export starts.
   await new Promise((resolve) => setTimeout(resolve, 3000))
   ;(globalThis as { gc?: () => void }).gc?.()
   await window.__rssStart?.()
-  longest = 0
-  longTask = 0
+  probe.reset()
   const io = browserExportIo()
   const t0 = performance.now()
   let name: string
@@ -57,13 +45,12 @@ async function exportOnce(): Promise<BenchFigure[]> {
   const seconds = (performance.now() - t0) / 1000
   const rss = (await window.__rssStop?.()) ?? { base: 0, peak: NaN }
   await new Promise((resolve) => setTimeout(resolve, 50))
-  clearInterval(probe)
-  observer.disconnect()
+  probe.stop()
   if (!name.endsWith('.xlsx')) throw new Error(`unexpected name ${name}`)
   return [
     { name: 'export_week_s', value: seconds, unit: 's' },
     { name: 'export_peak_mb', value: (rss.peak - rss.base) / 2 ** 20, unit: 'MB (process tree RSS)' },
-    { name: 'export_max_block_ms', value: Math.max(longest, longTask), unit: 'ms' },
+    { name: 'export_max_block_ms', value: probe.longestMs(), unit: 'ms' },
     { name: 'export_file_mb', value: fileBytes / 2 ** 20, unit: 'MB' },
   ]
 }

@@ -18,7 +18,7 @@ import { SampleHistory, type ChartView } from '../../src/data/samples/sample_his
 import { WorkerSqliteDriver } from '../../src/platform/sqlite/worker_driver'
 import { browserExportIo } from '../../src/platform/files/workbook_io'
 import { MessageData } from '../../src/protocol/message_data'
-import { median, type BenchFigure } from '../harness'
+import { blockProbe, median, type BenchFigure } from '../harness'
 import { pageMemory } from './week_fixture'
 
 const WEEK = 604_800
@@ -70,23 +70,11 @@ function p95(values: number[]): number {
 async function exportFigures(
   h: SampleHistory,
 ): Promise<{ rowsPerS: number; blockMs: number; rssMb: number }> {
-  let longest = 0
-  let last = performance.now()
-  const probe = setInterval(() => {
-    const now = performance.now()
-    longest = Math.max(longest, now - last - 10)
-    last = now
-  }, 10)
-  let longTask = 0
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTask = Math.max(longTask, entry.duration)
-  })
-  observer.observe({ type: 'longtask', buffered: false })
+  const probe = blockProbe()
   await new Promise((resolve) => setTimeout(resolve, 2000))
   heap()
   await window.__rssStart?.()
-  longest = 0
-  longTask = 0
+  probe.reset()
   const io = browserExportIo()
   const t0 = performance.now()
   try {
@@ -98,11 +86,10 @@ async function exportFigures(
   }
   const seconds = (performance.now() - t0) / 1000
   const rss = (await window.__rssStop?.()) ?? { base: 0, peak: 0 }
-  clearInterval(probe)
-  observer.disconnect()
+  probe.stop()
   return {
     rowsPerS: h.sampleCount / seconds,
-    blockMs: Math.max(longest, longTask),
+    blockMs: probe.longestMs(),
     rssMb: (rss.peak - rss.base) / 2 ** 20,
   }
 }
