@@ -6,6 +6,7 @@ import type { SampleColumns } from '../../data/samples/sample_store'
 import type { DeflatedPart, SegmentJob } from '../../data/workbook/workbook_writer'
 import { memorySink, type WorkbookSink } from '../../data/workbook/workbook_stream'
 import { saveDownload } from './download'
+import { PRIVATE_FOLDERS, privateFileSink } from './private_files'
 import type { SegmentWorkerMessage } from './xlsx.worker'
 
 function buffersOf(columns: SampleColumns): Transferable[] {
@@ -104,37 +105,11 @@ export class WorkbookWorkers {
   }
 }
 
-const EXPORT_DIRECTORY = 'exports'
-
-/**
- * A file in the origin's private file system, written as the workbook is made. Only the newest export is
- * kept there: the download of an earlier one has long read its file.
- */
-export async function privateFileSink(name: string): Promise<WorkbookSink> {
-  const root = await navigator.storage.getDirectory()
-  const directory = await root.getDirectoryHandle(EXPORT_DIRECTORY, { create: true })
-  for await (const old of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) {
-    await directory.removeEntry(old).catch(() => undefined)
-  }
-  const handle = await directory.getFileHandle(name, { create: true })
-  const stream = await handle.createWritable()
-  return {
-    write: (part) => stream.write(part),
-    close: async () => {
-      await stream.close()
-      return handle.getFile()
-    },
-    abort: async () => {
-      await stream.abort().catch(() => undefined)
-      await directory.removeEntry(name).catch(() => undefined)
-    },
-  }
-}
-
 /** The private file system where the browser offers it, memory elsewhere. */
 export async function exportSink(name: string): Promise<WorkbookSink> {
   try {
-    if (typeof navigator.storage?.getDirectory === 'function') return await privateFileSink(name)
+    if (typeof navigator.storage?.getDirectory === 'function')
+      return await privateFileSink(PRIVATE_FOLDERS.export, name)
   } catch {
     // No private file system for this page (a private window, say): the file is made in memory.
   }
