@@ -13,7 +13,7 @@
 import type { Page } from '@playwright/test'
 import { deflateSync, strToU8 } from 'fflate'
 import type { BenchFigure } from '../../harness'
-import { launchPhone, slowPage, withSpread, type AppBench } from './phone'
+import { type AppBench, connectSimulated, launchPhone, slowPage, withSpread } from './phone'
 import { fillHistory, onAppFile } from './week_seed'
 import { CREATE_HISTORY } from '../../../src/data/samples/database_helper'
 import { CREATE_TABLES, LAYOUT } from '../../../src/platform/sqlite/rollup_tables'
@@ -89,14 +89,7 @@ async function buildRollups(bench: AppBench, profile: string): Promise<void> {
 
 /** The simulated monitor connected: the trends page's buttons need it. */
 async function connect(page: Page): Promise<void> {
-  await page.evaluate(() => window.__app!.controller.startScan(false))
-  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0, null, {
-    timeout: 30_000,
-  })
-  await page.evaluate(() => {
-    const c = window.__app!.controller
-    c.connect(c.scanResults.value[0]!.device, false)
-  })
+  await connectSimulated(page)
   await page.waitForFunction(() => window.__app!.controller.pollingActive.value, null, { timeout: 60_000 })
 }
 

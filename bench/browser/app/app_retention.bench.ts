@@ -10,7 +10,7 @@
 // Each figure is the median of RUNS runs, with its spread.
 import type { Page } from '@playwright/test'
 import { type BenchFigure } from '../../harness'
-import { launchPhone, slowPage, withSpread, type AppBench } from './phone'
+import { type AppBench, connectSimulated, launchPhone, slowPage, withSpread } from './phone'
 import { fillHistory, onAppFile } from './week_seed'
 import { CREATE_HISTORY } from '../../../src/data/samples/database_helper'
 import type {} from '../../../src/app/modules/test_hook'
@@ -61,14 +61,7 @@ async function appRun(bench: AppBench, profile: string): Promise<RetentionRun> {
       null,
       { timeout: 600_000, polling: 1_000 },
     )
-    await page.evaluate(() => window.__app!.controller.startScan(false))
-    await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0, null, {
-      timeout: 30_000,
-    })
-    await page.evaluate(() => {
-      const c = window.__app!.controller
-      c.connect(c.scanResults.value[0]!.device, false)
-    })
+    await connectSimulated(page)
     await page.waitForFunction((rows) => window.__app!.controller.sampleCount >= rows, ROWS, {
       timeout: 300_000,
       polling: 500,

@@ -21,7 +21,15 @@
 // Each figure is the median of RUNS runs, with its spread. 4x: the page's CPU slowed four times.
 import type { Page } from '@playwright/test'
 import { median, type BenchFigure } from '../../harness'
-import { launchPhone, mainThreadPerSecond, pageJsMb, slowPage, withSpread, type AppBench } from './phone'
+import {
+  type AppBench,
+  connectSimulated,
+  launchPhone,
+  mainThreadPerSecond,
+  pageJsMb,
+  slowPage,
+  withSpread,
+} from './phone'
 import { WEEK, seedWeek } from './week_seed'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -107,14 +115,7 @@ async function weekRun(bench: AppBench): Promise<WeekRun> {
     await page.waitForFunction(() => window.__app !== undefined, null, { timeout: 60_000 })
     const baseMb = await pageJsMb(cdp)
     await watchLoad(page)
-    await page.evaluate(() => window.__app!.controller.startScan(false))
-    await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0, null, {
-      timeout: 30_000,
-    })
-    await page.evaluate(() => {
-      const c = window.__app!.controller
-      c.connect(c.scanResults.value[0]!.device, false)
-    })
+    await connectSimulated(page)
     await page.waitForFunction(() => window.__week!.loaded > 0, null, { timeout: 120_000, polling: 100 })
     const { config, loaded } = await page.evaluate(() => window.__week!)
     // A few samples recorded on top of the week before memory is taken.

@@ -94,3 +94,15 @@ export async function withDeadline<T>(step: Promise<T>, ms: number, what: string
     clearTimeout(timer)
   }
 }
+
+/** Searches for the simulated monitor and connects to the first found; returns once the connection is asked for. */
+export async function connectSimulated(page: Page): Promise<void> {
+  await page.evaluate(() => window.__app!.controller.startScan(false))
+  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0, null, {
+    timeout: 30_000,
+  })
+  await page.evaluate(() => {
+    const c = window.__app!.controller
+    c.connect(c.scanResults.value[0]!.device, false)
+  })
+}

@@ -12,7 +12,7 @@
 // BENCH_SOAK_DEBUG=1 prints, per tab, the kinds of objects that grew most between the first and last snapshot.
 import type { CDPSession, Page } from '@playwright/test'
 import type { BenchFigure } from '../../harness'
-import { launchPhone, withDeadline, type AppBench } from './phone'
+import { type AppBench, connectSimulated, launchPhone, withDeadline } from './phone'
 import { WEEK, seedWeek } from './week_seed'
 
 const SETTLE_MINUTES = Number(process.env.BENCH_SOAK_SETTLE_MINUTES ?? 1)
@@ -116,14 +116,7 @@ function printGrowth(tab: string, first: HeapCount, last: HeapCount): void {
 }
 
 async function connectAndHoldWeek(page: Page): Promise<void> {
-  await page.evaluate(() => window.__app!.controller.startScan(false))
-  await page.waitForFunction(() => window.__app!.controller.scanResults.value.length > 0, null, {
-    timeout: 30_000,
-  })
-  await page.evaluate(() => {
-    const c = window.__app!.controller
-    c.connect(c.scanResults.value[0]!.device, false)
-  })
+  await connectSimulated(page)
   await page.waitForFunction((week) => window.__app!.controller.sampleCount >= week, WEEK, {
     timeout: 180_000,
     polling: 500,
